@@ -51,6 +51,8 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         PUBLIC_URL: url,
         CLIENT_DIR: "dist",
         JWT_SECRET: TEST_JWT_SECRET,
+        // the journeys log in far more often than a person would
+        LOGIN_RATE_LIMIT: "1000",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
