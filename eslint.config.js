@@ -6,12 +6,46 @@ import tseslint from "typescript-eslint";
 
 // Each layer may only import from the layers below it.
 const layers = [
-  { target: "./src/config.ts", from: ["./src/backend", "./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"] },
-  { target: "./src/assets", from: ["./src/backend", "./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"] },
-  { target: "./src/backend", from: ["./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"] },
-  { target: "./src/session", from: ["./src/plants", "./src/account", "./src/adoption", "./src/app"] },
-  { target: "./src/plants", from: ["./src/account", "./src/adoption", "./src/app"], except: ["./shared"] },
-  { target: "./src/account", from: ["./src/plants", "./src/adoption", "./src/app"], except: ["./shared"] },
+  {
+    target: "./src/config.ts",
+    from: [
+      "./src/backend",
+      "./src/session",
+      "./src/plants",
+      "./src/account",
+      "./src/adoption",
+      "./src/app",
+    ],
+  },
+  {
+    target: "./src/assets",
+    from: [
+      "./src/backend",
+      "./src/session",
+      "./src/plants",
+      "./src/account",
+      "./src/adoption",
+      "./src/app",
+    ],
+  },
+  {
+    target: "./src/backend",
+    from: ["./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"],
+  },
+  {
+    target: "./src/session",
+    from: ["./src/plants", "./src/account", "./src/adoption", "./src/app"],
+  },
+  {
+    target: "./src/plants",
+    from: ["./src/account", "./src/adoption", "./src/app"],
+    except: ["./shared"],
+  },
+  {
+    target: "./src/account",
+    from: ["./src/plants", "./src/adoption", "./src/app"],
+    except: ["./shared"],
+  },
   { target: "./src/adoption", from: ["./src/account", "./src/app"], except: ["./shared"] },
   { target: "./src/app/shared", from: ["./src/app"], except: ["./shared"] },
 ];
@@ -53,5 +87,10 @@ export default tseslint.config(
   {
     files: ["src/backend/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // useMswServer is a test set-up helper, not a React hook
+    files: ["**/*.test.{ts,tsx}", "src/test/**"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
   },
 );

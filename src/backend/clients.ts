@@ -1,0 +1,122 @@
+import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
+import { toast } from "react-toastify";
+import { config } from "@/config";
+import { failureCode } from "./failure";
+
+declare module "axios" {
+  // The type parameters must repeat axios's own declaration for the merge to apply.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
+  export interface InternalAxiosRequestConfig<D = any, P = any> {
+    /** Set once a refresh has been started for this request: at most one per request. */
+    _retry?: boolean;
+  }
+}
+
+const TOKEN_KEY = "userToken";
+
+/** Full address of a backend path, for requests sent through `plainClient`. */
+export function backendAddress(path: string): string {
+  return `${config.backendUrl}${path}`;
+}
+
+/** Full page load at "/"; an object so tests can replace `reload`. */
+export const appRestart = {
+  reload(): void {
+    window.location.assign("/");
+  },
+};
+
+/** The bare client: no base URL, no token, no refresh. Callers give full addresses. */
+export const plainClient = axios.create();
+
+/** The client bound to the backend: bearer token on every request, one refresh on a 401. */
+export const backendClient = axios.create({ baseURL: config.backendUrl });
+
+function storedToken(): string {
+  return localStorage.getItem(TOKEN_KEY) ?? "";
+}
+
+const backendBase = new URL(`${config.backendUrl}/`);
+
+/** The full address a request goes to, or null when it cannot be parsed. */
+function targetOf(request: InternalAxiosRequestConfig): URL | null {
+  try {
+    return new URL(backendClient.getUri(request), backendBase);
+  } catch {
+    return null;
+  }
+}
+
+// Origin and path prefix are compared on parsed URLs, so look-alike hosts
+// ("http://host:8080evil", "http://host:8080@evil") never count as the backend.
+function goesToBackend(request: InternalAxiosRequestConfig): boolean {
+  const target = targetOf(request);
+  if (target === null || target.origin !== backendBase.origin) return false;
+  const prefix = backendBase.pathname;
+  return target.pathname.startsWith(prefix) || `${target.pathname}/` === prefix;
+}
+
+backendClient.interceptors.request.use((request) => {
+  if (goesToBackend(request)) {
+    const token = storedToken();
+    if (token !== "") request.headers.set("Authorization", `Bearer ${token}`);
+  }
+  return request;
+});
+
+function refreshedToken(reply: AxiosResponse): string | null {
+  const body: unknown = reply.data;
+  if (typeof body !== "object" || body === null) return null;
+  const token = (body as { token?: unknown }).token;
+  return typeof token === "string" && token !== "" ? token : null;
+}
+
+async function refreshAndRepeat(failure: AxiosError): Promise<AxiosResponse> {
+  const request = failure.config as InternalAxiosRequestConfig;
+  request._retry = true;
+
+  let refresh: AxiosResponse;
+  try {
+    refresh = await plainClient.post(
+      backendAddress("/api/auth/refresh-token"),
+      {},
+      { withCredentials: true },
+    );
+  } catch (refreshFailure) {
+    toast.error(failureCode(refreshFailure), { toastId: "refresh-error", autoClose: 1000 });
+    localStorage.removeItem(TOKEN_KEY);
+    setTimeout(() => appRestart.reload(), 2000);
+    throw failure;
+  }
+
+  const token = refreshedToken(refresh);
+  if (token !== null) {
+    localStorage.setItem(TOKEN_KEY, token);
+    request.headers.set("Authorization", `Bearer ${token}`);
+  }
+
+  // The body was already serialised by the first attempt: send it exactly as it went.
+  return plainClient.request({
+    method: request.method,
+    url: backendClient.getUri(request),
+    data: request.data,
+    headers: request.headers,
+    transformRequest: [(data: unknown) => data],
+    responseType: request.responseType,
+    timeout: request.timeout,
+    signal: request.signal,
+  });
+}
+
+backendClient.interceptors.response.use(undefined, (error: unknown) => {
+  if (
+    axios.isAxiosError(error) &&
+    error.response?.status === 401 &&
+    error.config !== undefined &&
+    error.config._retry !== true &&
+    goesToBackend(error.config)
+  ) {
+    return refreshAndRepeat(error);
+  }
+  return Promise.reject(error);
+});
