@@ -1,0 +1,95 @@
+import markerAzzurro from "@/assets/marker-azzurro.svg";
+import markerGiallo from "@/assets/marker-giallo.svg";
+import markerRosso from "@/assets/marker-rosso.svg";
+import markerVerde from "@/assets/marker-verde.svg";
+import { addressTitle, isAddressPartPresent, plantStatuses, statusInfo } from "./plant";
+import { makePlant } from "./testPlants";
+
+describe("statusInfo", () => {
+  it.each([
+    [
+      "pending",
+      "in attesa di approvazione",
+      "piante in attesa di approvazione",
+      "pendingPlant",
+      "bg-pending",
+      markerGiallo,
+    ],
+    ["approved", "approvata", "piante approvate", "approvedPlant", "bg-approved", markerVerde],
+    [
+      "rejected",
+      "non approvata",
+      "piante non approvate",
+      "rejectedPlant",
+      "bg-rejected",
+      markerRosso,
+    ],
+    ["booked", "acquistata", "piante acquistate", "bookedPlant", "bg-booked", markerAzzurro],
+  ])("%s", (status, text, legendText, className, background, marker) => {
+    expect(statusInfo(status)).toMatchObject({ text, legendText, className, background, marker });
+  });
+
+  it("gives every status its own marker", () => {
+    const markers = plantStatuses.map((status) => statusInfo(status).marker);
+    expect(new Set(markers).size).toBe(4);
+  });
+
+  it.each(["archived", "Pending", ""])(
+    "shows the unknown value %j verbatim, dressed as pending",
+    (raw) => {
+      expect(statusInfo(raw)).toMatchObject({
+        text: raw,
+        className: "pendingPlant",
+        background: "bg-pending",
+        marker: markerGiallo,
+      });
+    },
+  );
+
+  it.each(["toString", "constructor"])("does not take the inherited key %j for a status", (raw) => {
+    expect(statusInfo(raw).text).toBe(raw);
+  });
+});
+
+describe("isAddressPartPresent", () => {
+  it.each([
+    ["Via Roma", true],
+    ["0", true],
+    ["undefined", false],
+    ["", false],
+    [null, false],
+    [undefined, false],
+  ])("%j → %s", (value, present) => {
+    expect(isAddressPartPresent(value)).toBe(present);
+  });
+});
+
+describe("addressTitle", () => {
+  const u = "undefined";
+  it.each([
+    [
+      "street and number",
+      { road: "Via Roma", house_number: "3", residential: "Parco" },
+      "Via Roma 3",
+    ],
+    [
+      "street without number",
+      { road: "Via Roma", house_number: u, residential: "Parco" },
+      "Via Roma",
+    ],
+    [
+      "residential area before the number",
+      { road: u, house_number: "3", residential: "Parco Adria" },
+      "Parco Adria",
+    ],
+    ["district", { road: u, house_number: u, residential: u, suburb: "Japigia" }, "Japigia"],
+    ["city", { road: u, house_number: u, residential: u, suburb: "", city: "Bari" }, "Bari"],
+    [
+      "nothing known",
+      { road: u, house_number: u, residential: u, suburb: u, city: u },
+      "Indirizzo sconosciuto",
+    ],
+  ])("%s", (_case, address, title) => {
+    expect(addressTitle(makePlant(address))).toBe(title);
+  });
+});

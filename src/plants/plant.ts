@@ -1,0 +1,132 @@
+import markerAzzurro from "@/assets/marker-azzurro.svg";
+import markerGiallo from "@/assets/marker-giallo.svg";
+import markerRosso from "@/assets/marker-rosso.svg";
+import markerVerde from "@/assets/marker-verde.svg";
+
+export type PlantStatus = "pending" | "approved" | "rejected" | "booked";
+
+export const plantStatuses: readonly PlantStatus[] = ["pending", "approved", "rejected", "booked"];
+
+/** One reported spot, keys exactly as the backend spells them. */
+export interface Plant {
+  id: number;
+  lat: string | number;
+  /** Longitude: the backend's key is `lang`. */
+  lang: string | number;
+  image_url: string;
+  /** One of `plantStatuses`, but older records may carry anything. */
+  status_piantina: PlantStatus | string;
+  rejection_comment: string | null;
+  /** The dedication text of the plate. */
+  user_comment: string | null;
+  plant_type: string | null;
+  city: string;
+  suburb: string;
+  road: string;
+  residential: string;
+  shop: string;
+  house_number: string;
+  /** Plate photo URL; some records leave the key out, which means no plate. */
+  plate?: string | null;
+  plate_hash?: string | null;
+  delete_hash?: string | null;
+  user_id: number | string;
+  owner_id: number | string | null;
+  created_at: string;
+}
+
+/** The adoption in progress, kept on the device between booking and payment. */
+export interface BookedPlant {
+  id: number | string;
+  owner_id: number | string;
+  comment: string;
+  plantType: string;
+  purchase_date: string;
+}
+
+export const bookedPlantStorageKey = "booked-plant";
+
+export interface StatusInfo {
+  /** Text of the detail screen. */
+  text: string;
+  legendText: string;
+  /** Text colour class. */
+  className: string;
+  background: string;
+  /** URL of the marker image. */
+  marker: string;
+  /** The text colour itself, for places that cannot use the class. */
+  color: string;
+  /** Ring colour of the legend's marker. */
+  ringColor: string;
+}
+
+const statusTable: Record<PlantStatus, StatusInfo> = {
+  pending: {
+    text: "in attesa di approvazione",
+    legendText: "piante in attesa di approvazione",
+    className: "pendingPlant",
+    background: "bg-pending",
+    marker: markerGiallo,
+    color: "#f29100",
+    ringColor: "#995c00",
+  },
+  approved: {
+    text: "approvata",
+    legendText: "piante approvate",
+    className: "approvedPlant",
+    background: "bg-approved",
+    marker: markerVerde,
+    color: "#819e29",
+    ringColor: "#6b8f00",
+  },
+  rejected: {
+    text: "non approvata",
+    legendText: "piante non approvate",
+    className: "rejectedPlant",
+    background: "bg-rejected",
+    marker: markerRosso,
+    color: "#dc3545",
+    ringColor: "#b32400",
+  },
+  booked: {
+    text: "acquistata",
+    legendText: "piante acquistate",
+    className: "bookedPlant",
+    background: "bg-booked",
+    marker: markerAzzurro,
+    color: "#4fa0ca",
+    ringColor: "#37708d",
+  },
+};
+
+export function isPlantStatus(value: unknown): value is PlantStatus {
+  return typeof value === "string" && Object.prototype.hasOwnProperty.call(statusTable, value);
+}
+
+/** Display data of a status; an unknown value is shown as it is, dressed as pending. */
+export function statusInfo(status: string | null | undefined): StatusInfo {
+  if (isPlantStatus(status)) return statusTable[status];
+  const raw = status ?? "";
+  return { ...statusTable.pending, text: raw, legendText: raw };
+}
+
+/** Missing address parts are stored as the text "undefined". */
+export function isAddressPartPresent(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && value !== "" && value !== "undefined";
+}
+
+/** Card and popup title: street and number, else the most precise area known. */
+export function addressTitle(
+  plant: Pick<Plant, "road" | "house_number" | "residential" | "suburb" | "city">,
+): string {
+  if (isAddressPartPresent(plant.road)) {
+    return isAddressPartPresent(plant.house_number)
+      ? `${plant.road} ${plant.house_number}`
+      : plant.road;
+  }
+  if (isAddressPartPresent(plant.residential)) return plant.residential;
+  if (isAddressPartPresent(plant.suburb)) return plant.suburb;
+  if (isAddressPartPresent(plant.city)) return plant.city;
+  return "Indirizzo sconosciuto";
+}
