@@ -1,0 +1,71 @@
+import { lazy, Suspense, type ReactNode } from "react";
+import { Route, Routes, useLocation } from "react-router";
+import { LoadingScreen } from "@/app/shared/LoadingScreen";
+import { paths } from "@/app/shared/paths";
+import { ToastHost } from "@/app/shared/ToastHost";
+import { ErrorBoundary } from "./ErrorBoundary";
+import { LoginScreen } from "./LoginScreen";
+import { NotFoundScreen } from "./NotFoundScreen";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+import { RouteGuard } from "./RouteGuard";
+import { ServerErrorPage } from "./ServerErrorPage";
+import { ShellSideMenu } from "./ShellSideMenu";
+import { StartRedirect } from "./StartRedirect";
+
+// The map carries leaflet and its styles: kept out of the first screens' download.
+const MapScreen = lazy(() => import("./map/MapScreen").then((m) => ({ default: m.MapScreen })));
+
+function guarded(screen: ReactNode) {
+  return <RouteGuard>{screen}</RouteGuard>;
+}
+
+function placeholder(title: string) {
+  return <PlaceholderScreen title={title} />;
+}
+
+export function AppRoutes() {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <Routes>
+        <Route path={paths.start} element={<StartRedirect />} />
+        <Route path={paths.login} element={<LoginScreen />} />
+        <Route path={paths.map} element={guarded(<MapScreen />)} />
+        <Route
+          path={paths.plantDetailPattern}
+          element={guarded(placeholder("Dettaglio piantina"))}
+        />
+        <Route path={paths.myReports} element={guarded(placeholder("Le mie segnalazioni"))} />
+        <Route path={paths.myPlants} element={guarded(placeholder("Le mie piante"))} />
+        <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
+        <Route path={paths.plates} element={guarded(placeholder("Le vostre targhe"))} />
+        <Route path={paths.users} element={guarded(placeholder("Utenti"))} />
+        <Route path={paths.addPlant} element={guarded(placeholder("Nuova segnalazione"))} />
+        <Route path={paths.register} element={placeholder("Registrati")} />
+        <Route path={paths.forgotPassword} element={placeholder("Password dimenticata")} />
+        <Route path={paths.verifyPattern} element={placeholder("Verifica email")} />
+        <Route path={paths.resetLinkPattern} element={placeholder("Recupero password")} />
+        <Route path={paths.passwordResetPattern} element={placeholder("Nuova password")} />
+        <Route path={paths.checkoutReturn} element={placeholder("Esito del pagamento")} />
+        <Route path={paths.contacts} element={placeholder("I nostri contatti")} />
+        <Route path={paths.info} element={placeholder("Chi siamo")} />
+        <Route path={paths.legend} element={placeholder("Legenda")} />
+        <Route path="*" element={<NotFoundScreen />} />
+      </Routes>
+    </Suspense>
+  );
+}
+
+/** The whole app below the router. */
+export function App() {
+  const { pathname } = useLocation();
+  return (
+    <>
+      <ErrorBoundary resetKey={pathname}>
+        <AppRoutes />
+        <ShellSideMenu />
+      </ErrorBoundary>
+      <ToastHost />
+      <ServerErrorPage />
+    </>
+  );
+}

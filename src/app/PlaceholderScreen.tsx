@@ -1,0 +1,17 @@
+import { useNavigate } from "react-router";
+import { BackControl } from "@/app/shared/BackControl";
+import { paths } from "@/app/shared/paths";
+
+/** Stands in for a screen that is not built yet. */
+export function PlaceholderScreen({ title }: { title: string }) {
+  const navigate = useNavigate();
+  return (
+    <main className="screen-with-strip">
+      <BackControl onBack={() => navigate(paths.map)} />
+      <div className="placeholder-body">
+        <h1 className="section-title">{title}</h1>
+        <p>Questa sezione sarà presto disponibile.</p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,14 @@
+import { ToastContainer } from "react-toastify";
+
+export function ToastHost() {
+  return (
+    <ToastContainer
+      position="top-right"
+      autoClose={2000}
+      hideProgressBar={false}
+      closeOnClick={false}
+      pauseOnHover
+      draggable
+    />
+  );
+}

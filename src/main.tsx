@@ -1,0 +1,21 @@
+import "bootstrap/dist/css/bootstrap.min.css";
+import "@/app/styles.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
+import { App } from "@/app/App";
+import { startSession } from "@/session/sessionStore";
+
+// The session's start-up (regions check, stored token) runs before the first screen.
+startSession();
+
+const root = document.getElementById("root");
+if (!root) throw new Error("Missing #root element");
+
+createRoot(root).render(
+  <StrictMode>
+    <BrowserRouter>
+      <App />
+    </BrowserRouter>
+  </StrictMode>,
+);
