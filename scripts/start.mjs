@@ -1,12 +1,17 @@
 // `npm start`: build the client for the development server, then run the server.
 import { spawn, spawnSync } from "node:child_process";
+import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
 
 const env = devBuildEnv();
 const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit", env });
+// tsx itself, not through npx, so that signals reach the server and it shuts down cleanly
+const server = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+  stdio: "inherit",
+  env,
+});
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.kill(signal));
 }

@@ -1,0 +1,95 @@
+import fastifyCookie from "@fastify/cookie";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerAuth } from "./auth";
+import type { ServerConfig } from "./config";
+import { openDatabase } from "./db";
+import { registerErrorHandler } from "./errors";
+import { authRoutes } from "./routes/auth";
+import { registerClient } from "./routes/client";
+import { geocoderRoutes } from "./routes/geocoder";
+import { healthRoutes } from "./routes/health";
+import { plantRoutes } from "./routes/plants";
+import { seedIfEmpty } from "./seed";
+import { createTokens } from "./tokens";
+import { createUsers } from "./users";
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Query values that grant access (e-mail links, checkout sessions) never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|session_id)=)[^&#]*/gi, "$1[redacted]");
+}
+
+export interface BuildOptions {
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+function logger(config: ServerConfig, options: BuildOptions): FastifyServerOptions["logger"] {
+  if (config.logLevel === "silent") return false;
+  return {
+    level: config.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: {
+      paths: ["req.headers.authorization", "req.headers.cookie", 'res.headers["set-cookie"]'],
+      censor: "[redacted]",
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = openDatabase(config.dataDir);
+  await seedIfEmpty(db, config);
+
+  const app = Fastify({
+    logger: logger(config, options),
+    bodyLimit: BODY_LIMIT,
+    // No silent coercion or stripping: a wrong type or an unknown field is an error.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook("onClose", async () => db.close());
+
+  // Bodies are JSON (and later multipart); plain text is refused with 415 rather than
+  // reaching a schema as a string.
+  app.removeContentTypeParser("text/plain");
+  // An empty JSON body counts as no body (logout and refresh carry nothing).
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = String(body);
+    if (text === "") done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  registerErrorHandler(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      message: "Troppi tentativi: riprova tra un minuto",
+    }),
+  });
+
+  const users = createUsers(db);
+  const tokens = createTokens(config, db);
+  registerAuth(app, tokens, users);
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { tokens, users, loginRateLimit: config.loginRateLimit });
+  await app.register(plantRoutes, { db });
+  await app.register(geocoderRoutes);
+  await registerClient(app, { clientDir: config.clientDir, dataDir: config.dataDir });
+
+  return app;
+}

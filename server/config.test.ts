@@ -1,0 +1,83 @@
+import { readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadConfig } from "./config";
+import { tempDir } from "./testApp";
+
+describe("loadConfig", () => {
+  it("falls back to the documented defaults", () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir,
+      publicUrl: "http://localhost:8080",
+      clientDir: resolve("dist"),
+      admin: { email: "admin@verdessa.it", password: "Admin2026!" },
+      user: { email: "utente@verdessa.it", password: "Utente2026!" },
+      accessTokenTtl: 900,
+      smtpUrl: undefined,
+      seedPlants: true,
+      loginRateLimit: 10,
+    });
+  });
+
+  it("takes every setting from the environment", () => {
+    const dataDir = tempDir();
+    const config = loadConfig({
+      PORT: "9000",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      PUBLIC_URL: "https://verdessa.example/",
+      CLIENT_DIR: "/srv/client",
+      JWT_SECRET: "from-env",
+      ADMIN_EMAIL: "Capo@Example.it",
+      ADMIN_PASSWORD: "Capo2026!",
+      USER_EMAIL: "u@example.it",
+      USER_PASSWORD: "U2026!",
+      ACCESS_TOKEN_TTL: "60",
+      SMTP_URL: "smtp://localhost:2525",
+      SEED_PLANTS: "0",
+      LOGIN_RATE_LIMIT: "500",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      publicUrl: "https://verdessa.example",
+      clientDir: "/srv/client",
+      jwtSecret: "from-env",
+      admin: { email: "capo@example.it", password: "Capo2026!" },
+      user: { email: "u@example.it", password: "U2026!" },
+      accessTokenTtl: 60,
+      smtpUrl: "smtp://localhost:2525",
+      seedPlants: false,
+      loginRateLimit: 500,
+    });
+  });
+
+  it("defaults the public address to the configured port", () => {
+    expect(loadConfig({ DATA_DIR: tempDir(), PORT: "8099" }).publicUrl).toBe(
+      "http://localhost:8099",
+    );
+  });
+
+  it("generates the signing secret once, private to the owner, and keeps it", () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+    const file = join(dataDir, "secrets.json");
+
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ jwtSecret: first });
+    expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first);
+    expect(loadConfig({ DATA_DIR: tempDir() }).jwtSecret).not.toBe(first);
+  });
+
+  it.each(["PORT", "ACCESS_TOKEN_TTL", "LOGIN_RATE_LIMIT"])(
+    "refuses a %s that is no positive integer",
+    (name) => {
+      expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: "abc" })).toThrow(name);
+    },
+  );
+});

@@ -1,0 +1,88 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  clientDir: string;
+  jwtSecret: string;
+  admin: Credentials;
+  user: Credentials;
+  /** Access token lifetime in seconds. */
+  accessTokenTtl: number;
+  smtpUrl: string | undefined;
+  seedPlants: boolean;
+  /** Login attempts allowed per IP and minute. */
+  loginRateLimit: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = read(env, name, String(fallback));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive integer, got "${text}"`);
+  }
+  return value;
+}
+
+interface Secrets {
+  jwtSecret?: string;
+}
+
+/** A secret that is not configured is generated once and kept beside the database. */
+function storedJwtSecret(dataDir: string): string {
+  const file = join(dataDir, "secrets.json");
+  if (existsSync(file)) {
+    const secrets = JSON.parse(readFileSync(file, "utf8")) as Secrets;
+    if (typeof secrets.jwtSecret === "string" && secrets.jwtSecret.length >= 32) {
+      return secrets.jwtSecret;
+    }
+  }
+  const jwtSecret = randomBytes(48).toString("base64url");
+  writeFileSync(file, `${JSON.stringify({ jwtSecret }, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return jwtSecret;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = positiveInteger(env, "PORT", 8080);
+  const dataDir = resolve(read(env, "DATA_DIR", "./data"));
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port,
+    host: read(env, "HOST", "0.0.0.0"),
+    dataDir,
+    publicUrl: read(env, "PUBLIC_URL", `http://localhost:${port}`).replace(/\/+$/, ""),
+    clientDir: resolve(read(env, "CLIENT_DIR", "./dist")),
+    jwtSecret: read(env, "JWT_SECRET", "") || storedJwtSecret(dataDir),
+    admin: {
+      email: read(env, "ADMIN_EMAIL", "admin@verdessa.it").toLowerCase(),
+      password: read(env, "ADMIN_PASSWORD", "Admin2026!"),
+    },
+    user: {
+      email: read(env, "USER_EMAIL", "utente@verdessa.it").toLowerCase(),
+      password: read(env, "USER_PASSWORD", "Utente2026!"),
+    },
+    accessTokenTtl: positiveInteger(env, "ACCESS_TOKEN_TTL", 900),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    seedPlants: read(env, "SEED_PLANTS", "1") !== "0",
+    loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
+    logLevel: read(env, "LOG_LEVEL", "info"),
+  };
+}

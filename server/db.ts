@@ -1,0 +1,86 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+
+export type Db = Database.Database;
+
+// Append only: a migration that has run on some data directory is never edited.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    userName TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'admin')),
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'blocked')),
+    verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1)),
+    firstName TEXT NOT NULL DEFAULT '',
+    lastName TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    fiscalCode TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE refresh_credentials (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX refresh_credentials_user ON refresh_credentials(user_id);
+
+  CREATE TABLE plants (
+    id INTEGER PRIMARY KEY,
+    lat TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    image_url TEXT NOT NULL,
+    status_piantina TEXT NOT NULL DEFAULT 'pending',
+    rejection_comment TEXT,
+    user_comment TEXT,
+    plant_type TEXT,
+    city TEXT NOT NULL,
+    suburb TEXT NOT NULL,
+    road TEXT NOT NULL,
+    residential TEXT NOT NULL,
+    shop TEXT NOT NULL,
+    house_number TEXT NOT NULL,
+    plate TEXT,
+    plate_hash TEXT,
+    delete_hash TEXT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    owner_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX plants_user ON plants(user_id);
+  CREATE INDEX plants_owner ON plants(owner_id);
+  `,
+];
+
+export function migrate(db: Db): void {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+  );
+  const applied = db.prepare("SELECT MAX(version) AS version FROM schema_migrations").get() as {
+    version: number | null;
+  };
+  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
+  migrations.forEach((sql, index) => {
+    const version = index + 1;
+    if (version <= (applied.version ?? 0)) return;
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    })();
+  });
+}
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(join(dataDir, "verdessa.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,367 @@
+import { decodeJwt, jwtVerify } from "jose";
+import { describe, expect, it } from "vitest";
+import {
+  admin,
+  bearer,
+  blocked,
+  logIn,
+  other,
+  session,
+  TEST_SECRET,
+  testServer,
+  unverified,
+  user,
+} from "../testApp";
+
+const refreshCookie = (value: string) => ({ verdessa_refresh: value });
+
+describe("POST /api/auth/login", () => {
+  it.each([
+    ["user", user, "user"],
+    ["administrator", admin, "admin"],
+  ])("gives the %s a signed token with id and role", async (_who, credentials, role) => {
+    const { app, db } = await testServer();
+    const reply = await logIn(app, credentials);
+
+    expect(reply.statusCode).toBe(200);
+    const { token } = reply.json<{ token: string }>();
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(TEST_SECRET));
+    const row = db.prepare("SELECT id FROM users WHERE email = ?").get(credentials.email) as {
+      id: number;
+    };
+    expect(payload).toMatchObject({ id: row.id, role });
+    expect(payload.exp! - payload.iat!).toBe(900);
+  });
+
+  it("sets the refresh credential as an HttpOnly, strict cookie for /api/auth only", async () => {
+    const { app, db } = await testServer();
+    const reply = await logIn(app, user);
+
+    const cookie = reply.cookies.find((c) => c.name === "verdessa_refresh");
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/auth" });
+    expect(cookie?.secure).toBeUndefined();
+    expect(cookie?.maxAge).toBe(14 * 24 * 60 * 60);
+    expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Only a hash of it is kept.
+    const stored = db.prepare("SELECT hash FROM refresh_credentials").all() as { hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].hash).not.toContain(cookie?.value);
+  });
+
+  it("marks the cookie Secure when the public address is https", async () => {
+    const { app } = await testServer({ PUBLIC_URL: "https://verdessa.example" });
+    const reply = await logIn(app, user);
+    expect(reply.cookies.find((c) => c.name === "verdessa_refresh")?.secure).toBe(true);
+  });
+
+  it.each([
+    [
+      "a wrong password",
+      { ...user, password: "Sbagliata1!" },
+      401,
+      "Email o password non corretti",
+    ],
+    [
+      "an unknown e-mail",
+      { email: "nessuno@verdessa.it", password: "x" },
+      401,
+      "Email o password non corretti",
+    ],
+    ["a blocked account", blocked, 403, /bloccato/],
+    ["an unverified address", unverified, 403, /non ancora verificato/],
+  ])("refuses %s without a cookie", async (_case, credentials, status, message) => {
+    const { app } = await testServer();
+    const reply = await logIn(app, credentials);
+
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+    expect(reply.cookies).toHaveLength(0);
+  });
+
+  it("accepts the e-mail in another case", async () => {
+    const { app } = await testServer();
+    const reply = await logIn(app, { ...user, email: "Utente@Verdessa.IT" });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      "a missing field",
+      "application/json",
+      JSON.stringify({ email: user.email }),
+      400,
+      /user_password/,
+    ],
+    [
+      "a field of the wrong type",
+      "application/json",
+      JSON.stringify({ email: 1, user_password: "x" }),
+      400,
+      /email/,
+    ],
+    [
+      "an unknown field",
+      "application/json",
+      JSON.stringify({ ...{ email: "a", user_password: "b" }, admin: true }),
+      400,
+      /admin/,
+    ],
+    ["an empty body", "application/json", "", 400, /.+/],
+    ["malformed JSON", "application/json", '{"email": "a",', 400, /JSON non valido/],
+    ["a wrong content type", "text/plain", "email=a", 415, /Tipo di contenuto/],
+    [
+      "a form body",
+      "application/x-www-form-urlencoded",
+      "email=a&user_password=b",
+      415,
+      /Tipo di contenuto/,
+    ],
+    [
+      "an oversized body",
+      "application/json",
+      JSON.stringify({ email: "a".repeat(2_000_000), user_password: "b" }),
+      413,
+      /troppo grande/,
+    ],
+  ])("answers %s with a 4xx JSON message", async (_case, contentType, payload, status, message) => {
+    const { app } = await testServer();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      headers: { "content-type": contentType },
+      payload,
+    });
+
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["content-type"]).toMatch(/application\/json/);
+    expect(reply.json().message).toMatch(message);
+  });
+
+  it("limits attempts per address and answers 429 with a message", async () => {
+    const { app } = await testServer({ LOGIN_RATE_LIMIT: "2" });
+    const wrong = { ...user, password: "Sbagliata1!" };
+    expect((await logIn(app, wrong)).statusCode).toBe(401);
+    expect((await logIn(app, wrong)).statusCode).toBe(401);
+
+    const limited = await logIn(app, user);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/Troppi tentativi/);
+  });
+});
+
+describe("POST /api/auth/refresh-token", () => {
+  const refresh = (app: Awaited<ReturnType<typeof testServer>>["app"], value?: string) =>
+    app.inject({
+      method: "POST",
+      url: "/api/auth/refresh-token",
+      payload: {},
+      ...(value !== undefined ? { cookies: refreshCookie(value) } : {}),
+    });
+
+  it("answers a new access token for a valid cookie, without rotating it", async () => {
+    const { app } = await testServer();
+    const { refresh: value, id } = await session(app, user);
+
+    const reply = await refresh(app, value);
+    expect(reply.statusCode).toBe(200);
+    expect(decodeJwt(reply.json().token)).toMatchObject({ id, role: "user" });
+    expect(reply.cookies).toHaveLength(0);
+    expect((await refresh(app, value)).statusCode).toBe(200);
+  });
+
+  it("lets two concurrent refreshes with the same cookie both succeed", async () => {
+    const { app } = await testServer();
+    const { refresh: value } = await session(app, user);
+
+    const replies = await Promise.all([refresh(app, value), refresh(app, value)]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+
+  it("takes the current role from the account", async () => {
+    const { app, db } = await testServer();
+    const { refresh: value, id } = await session(app, user);
+    db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(id);
+
+    expect(decodeJwt((await refresh(app, value)).json().token).role).toBe("admin");
+  });
+
+  it.each([
+    ["no cookie", undefined],
+    ["an empty cookie", ""],
+    ["an unknown credential", "bm90LWEtcmVhbC1jcmVkZW50aWFsLWF0LWFsbC0xMjM0NTY"],
+  ])("refuses %s with 401", async (_case, value) => {
+    const { app } = await testServer();
+    const reply = await refresh(app, value);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["expired", "UPDATE refresh_credentials SET expires_at = ?", () => Date.now() - 1000],
+    ["revoked", "UPDATE refresh_credentials SET revoked_at = ?", () => Date.now()],
+    ["for a blocked account", "UPDATE users SET status = 'blocked' WHERE ? > 0", () => 1],
+  ])("refuses a credential %s with 401", async (_case, sql, value) => {
+    const { app, db } = await testServer();
+    const { refresh: cookie } = await session(app, user);
+    db.prepare(sql).run(value());
+
+    expect((await refresh(app, cookie)).statusCode).toBe(401);
+  });
+
+  it("accepts a request with no body at all", async () => {
+    const { app } = await testServer();
+    const { refresh: value } = await session(app, user);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/refresh-token",
+      headers: { "content-type": "application/json" },
+      cookies: refreshCookie(value),
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe("POST /api/auth/logout", () => {
+  it("revokes the credential and clears the cookie", async () => {
+    const { app } = await testServer();
+    const { refresh: value } = await session(app, user);
+
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      cookies: refreshCookie(value),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().message).toEqual(expect.any(String));
+    const cleared = reply.cookies.find((c) => c.name === "verdessa_refresh");
+    expect(cleared).toMatchObject({ value: "", path: "/api/auth" });
+    expect(cleared?.expires?.getTime()).toBeLessThan(Date.now());
+
+    const after = await app.inject({
+      method: "POST",
+      url: "/api/auth/refresh-token",
+      payload: {},
+      cookies: refreshCookie(value),
+    });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it("answers 200 without a cookie too", async () => {
+    const { app } = await testServer();
+    const reply = await app.inject({ method: "POST", url: "/api/auth/logout" });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it("leaves the account's other sessions alive", async () => {
+    const { app } = await testServer();
+    const first = await session(app, user);
+    const second = await session(app, user);
+    await app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      cookies: refreshCookie(first.refresh),
+    });
+
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/refresh-token",
+      payload: {},
+      cookies: refreshCookie(second.refresh),
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe("GET /api/auth/user/:id", () => {
+  const fullRecordKeys = [
+    "id",
+    "userName",
+    "email",
+    "role",
+    "status",
+    "verified",
+    "firstName",
+    "lastName",
+    "birthday",
+    "city",
+    "fiscalCode",
+    "phone",
+    "cratedAt",
+  ];
+
+  it.each([
+    ["the owner reads their own", user, user],
+    ["an administrator reads another user's", admin, other],
+    ["an administrator reads a blocked user's", admin, blocked],
+  ])("gives the full record when %s", async (_case, reader, subject) => {
+    const { app, db } = await testServer();
+    const { token } = await session(app, reader);
+    const row = db.prepare("SELECT id, status FROM users WHERE email = ?").get(subject.email) as {
+      id: number;
+      status: string;
+    };
+
+    const reply = await app.inject({ url: `/api/auth/user/${row.id}`, headers: bearer(token) });
+    expect(reply.statusCode).toBe(200);
+    const record = reply.json();
+    expect(Object.keys(record).sort()).toEqual([...fullRecordKeys].sort());
+    expect(record).toMatchObject({
+      id: row.id,
+      email: subject.email,
+      status: row.status === "blocked" ? 1 : 0,
+    });
+    expect(reply.body).not.toMatch(/password|scrypt/);
+  });
+
+  it("gives another user only the user name", async () => {
+    const { app, db } = await testServer();
+    const { token } = await session(app, user);
+    const adminId = (
+      db.prepare("SELECT id FROM users WHERE role = 'admin'").get() as { id: number }
+    ).id;
+
+    const reply = await app.inject({ url: `/api/auth/user/${adminId}`, headers: bearer(token) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ userName: "amministratore" });
+  });
+
+  it.each([
+    ["an unknown id", "9999", 404],
+    ["a non-numeric id", "abc", 400],
+    ["a negative id", "-1", 400],
+  ])("answers %s with a message", async (_case, id, status) => {
+    const { app } = await testServer();
+    const { token } = await session(app, user);
+    const reply = await app.inject({ url: `/api/auth/user/${id}`, headers: bearer(token) });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toEqual(expect.any(String));
+  });
+
+  it("requires a token", async () => {
+    const { app } = await testServer();
+    const reply = await app.inject({ url: "/api/auth/user/1" });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe("GET /api/auth/register/regions", () => {
+  it("lists the twenty regions as GeoNames-shaped records keyed by ISTAT code", async () => {
+    const { app } = await testServer();
+    const reply = await app.inject({ url: "/api/auth/register/regions" });
+
+    expect(reply.statusCode).toBe(200);
+    const regions = reply.json<{ geonameId: number; toponymName: string }[]>();
+    expect(regions).toHaveLength(20);
+    expect(regions).toContainEqual(
+      expect.objectContaining({ geonameId: 16, toponymName: "Puglia" }),
+    );
+    expect(regions).toContainEqual(
+      expect.objectContaining({ geonameId: 1, toponymName: "Piemonte" }),
+    );
+    expect(regions.every((r) => Number.isInteger(r.geonameId))).toBe(true);
+    expect(regions.map((r) => r.toponymName)).toEqual(
+      [...regions.map((r) => r.toponymName)].sort((a, b) => a.localeCompare(b, "it")),
+    );
+  });
+});

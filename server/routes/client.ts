@@ -1,0 +1,80 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { existsSync, mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+
+export interface ClientRoutesOptions {
+  clientDir: string;
+  dataDir: string;
+}
+
+// Paths the client never routes: unknown addresses there are real 404s.
+const serverPrefixes = ["/api", "/uploads", "/geocoder", "/dev"];
+
+function isServerPath(url: string): boolean {
+  const path = url.split("?")[0];
+  return serverPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === "GET" || request.method === "HEAD") &&
+    (request.headers.accept ?? "").includes("text/html") &&
+    !isServerPath(request.url)
+  );
+}
+
+/**
+ * The built client, the uploaded images and the fallback of client routes to index.html.
+ * Called on the root instance: the not-found handler must cover every path.
+ */
+export async function registerClient(
+  app: FastifyInstance,
+  { clientDir, dataDir }: ClientRoutesOptions,
+): Promise<void> {
+  const uploads = join(dataDir, "uploads");
+  mkdirSync(uploads, { recursive: true });
+
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: "/",
+    // The client may be built after the server starts, so a missing folder is no error.
+    suppressWarning: true,
+    setHeaders(reply, path) {
+      reply.header(
+        "cache-control",
+        /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    setHeaders(reply) {
+      reply.header("x-content-type-options", "nosniff");
+    },
+  });
+
+  const indexFile = join(clientDir, "index.html");
+  async function sendIndex(reply: FastifyReply) {
+    if (!existsSync(indexFile)) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("Il client non è stato compilato: esegui `npm run build` e ricarica la pagina.\n");
+    }
+    return reply
+      .code(200)
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(await readFile(indexFile));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (wantsPage(request)) return sendIndex(reply);
+    return reply.code(404).send({ message: "Risorsa non trovata" });
+  });
+}

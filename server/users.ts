@@ -1,0 +1,90 @@
+import type { Db } from "./db";
+import type { Role } from "./tokens";
+
+export type AccountStatus = "active" | "blocked";
+
+export interface UserRow {
+  id: number;
+  email: string;
+  userName: string;
+  password_hash: string;
+  role: Role;
+  status: AccountStatus;
+  verified: 0 | 1;
+  firstName: string;
+  lastName: string;
+  birthday: string;
+  city: string;
+  fiscalCode: string;
+  phone: string;
+  created_at: string;
+}
+
+export type NewUser = Omit<UserRow, "id" | "created_at"> & { created_at?: string };
+
+/** The full record as the account's owner and administrators see it; never the hash. */
+export interface UserRecord {
+  id: number;
+  userName: string;
+  email: string;
+  role: Role;
+  /** 0 active, 1 blocked: the numbers the client's user management works with. */
+  status: 0 | 1;
+  verified: boolean;
+  firstName: string;
+  lastName: string;
+  birthday: string;
+  city: string;
+  fiscalCode: string;
+  phone: string;
+  cratedAt: string;
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    userName: row.userName,
+    email: row.email,
+    role: row.role,
+    status: row.status === "blocked" ? 1 : 0,
+    verified: row.verified === 1,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    birthday: row.birthday,
+    city: row.city,
+    fiscalCode: row.fiscalCode,
+    phone: row.phone,
+    cratedAt: row.created_at,
+  };
+}
+
+export interface Users {
+  byId(id: number): UserRow | undefined;
+  byEmail(email: string): UserRow | undefined;
+  insert(user: NewUser): number;
+  count(): number;
+}
+
+export function createUsers(db: Db): Users {
+  const byId = db.prepare("SELECT * FROM users WHERE id = ?");
+  const byEmail = db.prepare("SELECT * FROM users WHERE email = ?");
+  const insert = db.prepare(`
+    INSERT INTO users (email, userName, password_hash, role, status, verified, firstName, lastName,
+                       birthday, city, fiscalCode, phone, created_at)
+    VALUES (@email, @userName, @password_hash, @role, @status, @verified, @firstName, @lastName,
+            @birthday, @city, @fiscalCode, @phone, @created_at)`);
+  const count = db.prepare("SELECT COUNT(*) AS n FROM users");
+  return {
+    byId: (id) => byId.get(id) as UserRow | undefined,
+    byEmail: (email) => byEmail.get(email.trim().toLowerCase()) as UserRow | undefined,
+    insert: (user) =>
+      Number(
+        insert.run({
+          ...user,
+          email: user.email.trim().toLowerCase(),
+          created_at: user.created_at ?? new Date().toISOString(),
+        }).lastInsertRowid,
+      ),
+    count: () => (count.get() as { n: number }).n,
+  };
+}
