@@ -93,8 +93,8 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
-    // useMswServer is a test set-up helper, not a React hook
-    files: ["**/*.test.{ts,tsx}", "src/test/**"],
+    // useMswServer is a test set-up helper and Playwright's fixtures call `use`: no React hooks
+    files: ["**/*.test.{ts,tsx}", "src/test/**", "e2e/**", "bench/**", "server/**"],
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
 );

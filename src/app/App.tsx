@@ -6,6 +6,7 @@ import { ToastHost } from "@/app/shared/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "./LoginScreen";
 import { NotFoundScreen } from "./NotFoundScreen";
+import { PickedSpotSummary } from "./PickedSpotSummary";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import { RouteGuard } from "./RouteGuard";
 import { ServerErrorPage } from "./ServerErrorPage";
@@ -39,7 +40,14 @@ export function AppRoutes() {
         <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
         <Route path={paths.plates} element={guarded(placeholder("Le vostre targhe"))} />
         <Route path={paths.users} element={guarded(placeholder("Utenti"))} />
-        <Route path={paths.addPlant} element={guarded(placeholder("Nuova segnalazione"))} />
+        <Route
+          path={paths.addPlant}
+          element={guarded(
+            <PlaceholderScreen title="Nuova segnalazione">
+              <PickedSpotSummary />
+            </PlaceholderScreen>,
+          )}
+        />
         <Route path={paths.register} element={placeholder("Registrati")} />
         <Route path={paths.forgotPassword} element={placeholder("Password dimenticata")} />
         <Route path={paths.verifyPattern} element={placeholder("Verifica email")} />

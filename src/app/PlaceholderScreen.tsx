@@ -1,9 +1,10 @@
+import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { BackControl } from "@/app/shared/BackControl";
 import { paths } from "@/app/shared/paths";
 
 /** Stands in for a screen that is not built yet. */
-export function PlaceholderScreen({ title }: { title: string }) {
+export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   const navigate = useNavigate();
   return (
     <main className="screen-with-strip">
@@ -11,6 +12,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
       <div className="placeholder-body">
         <h1 className="section-title">{title}</h1>
         <p>Questa sezione sarà presto disponibile.</p>
+        {children}
       </div>
     </main>
   );

@@ -1,0 +1,166 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+interface SeededPlant {
+  id: number;
+  status_piantina: string;
+  suburb: string;
+}
+
+const statusTexts: Record<string, string> = {
+  pending: "in attesa di approvazione",
+  approved: "approvata",
+  rejected: "non approvata",
+  booked: "acquistata",
+};
+
+async function seededPlants(page: Page): Promise<SeededPlant[]> {
+  const token = await page.evaluate(() => localStorage.getItem("userToken"));
+  const reply = await page.request.get("/api/plants", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+interface MarkerSummary {
+  /** Plants on the map: single markers plus what the clusters hold. */
+  total: number;
+  singles: { label: string; src: string }[];
+}
+
+async function markers(page: Page): Promise<MarkerSummary> {
+  return page.locator(".leaflet-marker-pane [aria-label]").evaluateAll((elements) => {
+    const summary = { total: 0, singles: [] as { label: string; src: string }[] };
+    for (const element of elements) {
+      const label = element.getAttribute("aria-label") ?? "";
+      const cluster = /^Gruppo di (\d+) segnalazioni/.exec(label);
+      if (cluster) {
+        summary.total += Number(cluster[1]);
+      } else if (label.startsWith("Segnalazione: ")) {
+        summary.total += 1;
+        summary.singles.push({ label, src: (element as HTMLImageElement).src });
+      }
+    }
+    return summary;
+  });
+}
+
+/** Clicks clusters until single markers show, as a user zooming in would. */
+async function openUntilSingles(page: Page): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    if ((await markers(page)).singles.length > 0) return;
+    await page.locator('.leaflet-marker-pane [aria-label^="Gruppo di"]').first().click();
+    await page.waitForTimeout(400); // the zoom animation
+  }
+}
+
+async function chooseFilter(page: Page, label: "Stato" | "Quartiere", value: string) {
+  await page.getByRole("button", { name: "Filtri" }).click();
+  const panel = page.getByRole("dialog", { name: "Filtri" });
+  await panel.getByLabel(label).selectOption(value);
+  await panel.getByRole("button", { name: "Chiudi" }).click();
+  await expect(panel).toBeHidden();
+}
+
+test.describe("map", () => {
+  test("shows every seeded plant, each single marker with its status image", async ({
+    loggedInPage: page,
+  }) => {
+    const plants = await seededPlants(page);
+    expect(plants.length).toBeGreaterThan(10);
+    await expect.poll(async () => (await markers(page)).total).toBe(plants.length);
+
+    await openUntilSingles(page);
+    const { singles } = await markers(page);
+    expect(singles.length).toBeGreaterThan(0);
+    // one image per status, and a different one for each status
+    const imageOfStatus = new Map<string, Set<string>>();
+    for (const { label, src } of singles) {
+      const status = label.slice(label.lastIndexOf(", ") + 2);
+      expect(Object.values(statusTexts)).toContain(status);
+      imageOfStatus.set(status, (imageOfStatus.get(status) ?? new Set()).add(src));
+    }
+    const images = [...imageOfStatus.values()];
+    for (const sources of images) expect(sources.size).toBe(1);
+    expect(new Set(images.map((s) => [...s][0])).size).toBe(images.length);
+  });
+
+  test("the status and suburb filters narrow the markers", async ({ loggedInPage: page }) => {
+    const plants = await seededPlants(page);
+    await expect.poll(async () => (await markers(page)).total).toBe(plants.length);
+
+    const approved = plants.filter((p) => p.status_piantina === "approved");
+    await chooseFilter(page, "Stato", "approved");
+    await expect.poll(async () => (await markers(page)).total).toBe(approved.length);
+    await openUntilSingles(page);
+    for (const { label } of (await markers(page)).singles) {
+      expect(label.endsWith(", approvata")).toBe(true);
+    }
+
+    await chooseFilter(page, "Stato", "");
+    const suburb = plants.find((p) => p.suburb && p.suburb !== "undefined")?.suburb ?? "";
+    const inSuburb = plants.filter((p) => p.suburb === suburb);
+    await chooseFilter(page, "Quartiere", suburb);
+    await expect.poll(async () => (await markers(page)).total).toBe(inSuburb.length);
+  });
+
+  test("a marker's popup leads to the plant's detail", async ({ loggedInPage: page }) => {
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    await openUntilSingles(page);
+    await page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]').first().click();
+    const popup = page.locator(".leaflet-popup");
+    await expect(popup).toBeVisible();
+    await popup
+      .getByRole("link", { name: "Dettagli" })
+      .or(popup.getByRole("button", { name: "Dettagli" }))
+      .click();
+    await expect(page).toHaveURL(/\/map\/\d+$/);
+  });
+
+  test("picking a spot opens the report form with the picked coordinates", async ({
+    loggedInPage: page,
+  }) => {
+    const map = page.locator(".leaflet-container");
+    await expect(map).toBeVisible();
+    const box = await map.boundingBox();
+    if (!box) throw new Error("the map has no box");
+    // a point of the map itself, not a marker, a control or a bar
+    const point = await page.evaluate(({ x, y, width, height }) => {
+      for (let fy = 0.35; fy < 0.8; fy += 0.05) {
+        for (let fx = 0.15; fx < 0.8; fx += 0.05) {
+          const px = x + width * fx;
+          const py = y + height * fy;
+          const hit = document.elementFromPoint(px, py);
+          if (
+            hit?.closest(".leaflet-container") &&
+            !hit.closest(".leaflet-marker-icon, .leaflet-control, button, a, nav, .leaflet-popup")
+          ) {
+            return { x: px, y: py };
+          }
+        }
+      }
+      return null;
+    }, box);
+    if (!point) throw new Error("no free point on the map");
+
+    await page.mouse.click(point.x, point.y);
+    const popup = page.locator(".leaflet-popup");
+    const coordinates = (await popup.locator(".pick-spot-coordinates").textContent()) ?? "";
+    const [lat, lng] = coordinates.split(",").map((part) => part.trim());
+    expect(Number(lat)).toBeGreaterThan(41);
+    expect(Number(lng)).toBeGreaterThan(16);
+
+    const lookup = page.waitForRequest((request) => request.url().includes("/geocoder/reverse"));
+    await popup.getByRole("button", { name: "Segnala qui" }).click();
+    await expect(page).toHaveURL(/\/addPlant$/);
+    const query = new URL((await lookup).url()).searchParams;
+    expect([query.get("lat"), query.get("lon")]).toEqual([lat, lng]);
+    await expect(page.getByTestId("picked-coordinates")).toHaveText(`${lat}, ${lng}`);
+  });
+
+  test("the coordinates control opens the report form", async ({ loggedInPage: page }) => {
+    await page.getByRole("button", { name: "Inserisci coordinate" }).click();
+    await expect(page).toHaveURL(/\/addPlant$/);
+  });
+});
