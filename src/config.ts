@@ -18,7 +18,9 @@ export const config = {
   /** Backend scheme and host, no trailing slash. */
   backendUrl: withoutTrailingSlash(read("VITE_BACKEND_URL", pageOrigin)),
   /** Reverse-geocoding base URL; `reverse?lat&lon&format=json` is appended. */
-  geocoderUrl: withoutTrailingSlash(read("VITE_GEOCODER_URL", "https://nominatim.openstreetmap.org")),
+  geocoderUrl: withoutTrailingSlash(
+    read("VITE_GEOCODER_URL", "https://nominatim.openstreetmap.org"),
+  ),
   tileUrl: read("VITE_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
   /** Empty: the placeholder is drawn locally. */
   placeholderUrl: withoutTrailingSlash(read("VITE_PLACEHOLDER_URL", "")),
