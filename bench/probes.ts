@@ -1,0 +1,106 @@
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+interface BenchProbes {
+  longTasks: LongTask[];
+  frames: number[] | null;
+}
+
+declare global {
+  interface Window {
+    __benchProbes?: BenchProbes;
+  }
+}
+
+/** Long-task and frame recorders, put into every page before its own scripts run. */
+export async function installProbes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const probes: BenchProbes = { longTasks: [], frames: null };
+    window.__benchProbes = probes;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          probes.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: "longtask", buffered: true });
+    } catch {
+      // no long-task timing in this browser
+    }
+  });
+}
+
+// A string, not a function: the bench's compiler would wrap named inner functions in a helper
+// that does not exist in the page.
+const frameRecorder = `(() => {
+  const probes = window.__benchProbes;
+  const frames = [];
+  probes.frames = frames;
+  function tick(time) {
+    if (probes.frames !== frames) return;
+    frames.push(time);
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})()`;
+
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(frameRecorder);
+}
+
+/** Intervals between the frames drawn since `startFrames`, in ms. */
+export async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const probes = window.__benchProbes!;
+    const frames = probes.frames ?? [];
+    probes.frames = null;
+    return frames.slice(1).map((time, i) => time - frames[i]);
+  });
+}
+
+export async function longTasks(page: Page): Promise<LongTask[]> {
+  return page.evaluate(() => window.__benchProbes?.longTasks.slice() ?? []);
+}
+
+export async function now(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Milliseconds from the list's arrival in the store to its markers being handed to the map. */
+export async function waitForDrawn(page: Page, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const received = performance.getEntriesByName("plants:received").at(-1);
+      if (!received) return false;
+      const drawn = performance
+        .getEntriesByName("plants:drawn")
+        .find((mark) => mark.startTime >= received.startTime);
+      return drawn ? drawn.startTime - received.startTime : false;
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Used JS heap in MB after two forced collections. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize / 1024 / 1024;
+}
+
+export async function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName("*").length);
+}
+
+export async function markerCounts(page: Page): Promise<{ plants: number; clusters: number }> {
+  return page.evaluate(() => ({
+    plants: document.querySelectorAll(".leaflet-marker-pane .plant-marker").length,
+    clusters: document.querySelectorAll(".leaflet-marker-pane .plant-cluster").length,
+  }));
+}

@@ -1,0 +1,99 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const tsx = join("node_modules", ".bin", "tsx");
+const benchSecret = "bench-only-secret-0123456789abcdef0123456789abcdef";
+export const benchUser = { email: "utente@verdessa.it", user_password: "Utente2026!" };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface SeededServer {
+  plants: number;
+  url: string;
+  token: string;
+  stop(): Promise<void>;
+}
+
+/** The development server on a fresh data directory seeded with `plants` random reports. */
+export async function startSeededServer(plants: number): Promise<SeededServer> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), `verdessa-bench-${plants}-`));
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    PUBLIC_URL: url,
+    CLIENT_DIR: "dist",
+    SEED_PLANTS: "0",
+    JWT_SECRET: benchSecret,
+    // one login serves every round
+    ACCESS_TOKEN_TTL: "7200",
+  };
+  const seed = spawnSync(
+    tsx,
+    ["server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir],
+    { env, encoding: "utf8" },
+  );
+  if (seed.status !== 0) throw new Error(`Seeding ${plants} plants failed:\n${seed.stderr}`);
+
+  let output = "";
+  const child: ChildProcess = spawn(tsx, ["server/main.ts"], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (chunk) => (output += String(chunk)));
+  child.stderr?.on("data", (chunk) => (output += String(chunk)));
+
+  const stop = async () => {
+    if (child.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+        setTimeout(() => child.kill("SIGKILL"), 3000).unref();
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`The server for ${plants} plants did not start:\n${output}`);
+    }
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(benchUser),
+  });
+  const body = (await login.json().catch(() => ({}))) as { token?: unknown };
+  if (!login.ok || typeof body.token !== "string") {
+    await stop();
+    throw new Error(`Logging in on the server for ${plants} plants failed (${login.status}).`);
+  }
+  return { plants, url, token: body.token, stop };
+}

@@ -1,0 +1,258 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { useLocation } from "react-router";
+import { resetSideMenuStore } from "@/app/shared/sideMenuStore";
+import { config } from "@/config";
+import { resetFilterStore } from "@/plants/filterStore";
+import type { Plant } from "@/plants/plant";
+import { plantStore, resetPlantStore } from "@/plants/plantStore";
+import { makePlant } from "@/plants/testPlants";
+import { api, useMswServer } from "@/test/msw";
+import { currentPath, renderRoutes } from "@/test/renderApp";
+import { MapScreen } from "./MapScreen";
+
+const server = useMswServer();
+
+// jsdom lays nothing out; Leaflet reads the map's size from these two.
+const size = { clientWidth: 1024, clientHeight: 768 };
+const saved = Object.fromEntries(
+  Object.keys(size).map((key) => [
+    key,
+    Object.getOwnPropertyDescriptor(HTMLElement.prototype, key),
+  ]),
+);
+beforeAll(() => {
+  for (const [key, value] of Object.entries(size)) {
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  }
+});
+afterAll(() => {
+  for (const [key, descriptor] of Object.entries(saved)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  }
+});
+
+beforeEach(() => {
+  resetPlantStore();
+  resetFilterStore();
+  resetSideMenuStore();
+});
+
+function StateProbe() {
+  const { state } = useLocation();
+  return <p>Stato di navigazione: {JSON.stringify(state)}</p>;
+}
+
+/** Serves the plant list and records every list request. */
+function servePlants(plants: Plant[]) {
+  const requests: Request[] = [];
+  server.use(
+    http.get(api("/api/plants"), ({ request }) => {
+      requests.push(request);
+      return HttpResponse.json(plants);
+    }),
+  );
+  return requests;
+}
+
+function renderMap() {
+  return renderRoutes("/map", {
+    "/map": <MapScreen />,
+    "/map/:plantId": <StateProbe />,
+    "/addPlant": <StateProbe />,
+  });
+}
+
+// Far enough apart to stay single markers at the first zoom.
+const murat = makePlant({ id: 11, lat: "41.1206", lang: "16.8724", suburb: "Murat" });
+const liberta = makePlant({
+  id: 12,
+  lat: "41.1300",
+  lang: "16.8600",
+  road: "Via Manzoni",
+  house_number: "40",
+  suburb: "Libertà",
+  status_piantina: "approved",
+});
+
+describe("MapScreen", () => {
+  it("loads the plant list on opening and shows one named marker per plant", async () => {
+    const requests = servePlants([murat, liberta]);
+    renderMap();
+    expect(
+      await screen.findByRole("button", {
+        name: "Segnalazione: Via Sparano da Bari 12, in attesa di approvazione",
+      }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByRole("button", { name: "Segnalazione: Via Manzoni 40, approvata" }),
+    ).toBeInTheDocument();
+    expect(requests.map((r) => [r.method, new URL(r.url).pathname])).toEqual([
+      ["GET", "/api/plants"],
+    ]);
+  });
+
+  it("shows backend texts in a popup as text, never as markup", async () => {
+    const attack = "<img src=x onerror=alert(1)>";
+    servePlants([makePlant({ id: 21, road: attack, house_number: "undefined" })]);
+    const { container } = renderMap();
+    const marker = await screen.findByRole("button", {
+      name: `Segnalazione: ${attack}, in attesa di approvazione`,
+    });
+    // user-event leaves the pointer position unset, which Leaflet cannot place on the map
+    fireEvent.click(marker);
+
+    expect(await screen.findByRole("heading", { name: attack })).toBeInTheDocument();
+    expect(container.querySelector('img[src="x"]')).toBeNull();
+    expect(document.querySelector("[onerror]")).toBeNull();
+  });
+
+  it("opens a marker's popup with photo, status and a detail link without a back route", async () => {
+    servePlants([liberta]);
+    const { user } = renderMap();
+    const marker = await screen.findByRole("button", { name: /Via Manzoni 40/ });
+    // keyboard users open it with Enter
+    marker.focus();
+    fireEvent.keyPress(marker, { key: "Enter", code: "Enter", charCode: 13, keyCode: 13 });
+
+    const popup = (await screen.findByRole("heading", { name: "Via Manzoni 40" })).parentElement!;
+    expect(within(popup).getByRole("img", { name: /Foto della segnalazione/ })).toHaveAttribute(
+      "src",
+      liberta.image_url,
+    );
+    expect(within(popup).getByText("approvata")).toHaveClass("bg-approved");
+    expect(screen.getByRole("button", { name: "Chiudi" })).toBeInTheDocument();
+
+    await user.click(within(popup).getByRole("link", { name: "Dettagli" }));
+    expect(currentPath()).toBe("/map/12");
+    expect(screen.getByText("Stato di navigazione: null")).toBeInTheDocument();
+  });
+
+  it("offers to report at a clicked spot and hands its coordinates to the report form", async () => {
+    servePlants([]);
+    const lookups: URL[] = [];
+    server.use(
+      http.get(`${config.geocoderUrl}/reverse`, ({ request }) => {
+        lookups.push(new URL(request.url));
+        return HttpResponse.json({ address: { road: "Via Sparano da Bari" } });
+      }),
+    );
+    const { user, container } = renderMap();
+    await waitFor(() => expect(plantStore.getState().loading).toBe(false));
+
+    // the middle of the map is its centre
+    fireEvent.click(container.querySelector(".leaflet-container")!, { clientX: 512, clientY: 384 });
+    const coordinates = await screen.findByText(/^41\.11\d{4}, 16\.87\d{4}$/);
+    const [lat, lng] = (coordinates.textContent ?? "").split(", ");
+
+    await user.click(screen.getByRole("button", { name: "Segnala qui" }));
+    expect(currentPath()).toBe("/addPlant");
+    expect(plantStore.getState()).toMatchObject({ latMatch: lat, langMatch: lng });
+    await waitFor(() => expect(lookups).toHaveLength(1));
+    expect(Object.fromEntries(lookups[0].searchParams)).toEqual({ lat, lon: lng, format: "json" });
+  });
+
+  it("lets a click that closes a popup pick nothing, and a long press pick at once", async () => {
+    servePlants([]);
+    const { container } = renderMap();
+    await waitFor(() => expect(plantStore.getState().loading).toBe(false));
+    const map = container.querySelector(".leaflet-container")!;
+    const offers = () => screen.queryAllByRole("button", { name: "Segnala qui" });
+
+    fireEvent.click(map, { clientX: 100, clientY: 100 });
+    expect(await screen.findByRole("button", { name: "Segnala qui" })).toBeInTheDocument();
+    fireEvent.click(map, { clientX: 600, clientY: 500 });
+    await waitFor(() => expect(offers()).toHaveLength(0));
+
+    fireEvent.contextMenu(map, { clientX: 600, clientY: 500 });
+    await waitFor(() => expect(offers()).toHaveLength(1));
+  });
+
+  it("groups close plants into a named cluster that zooms in to them when chosen", async () => {
+    const street = ["pending", "approved", "approved"].map((status, i) =>
+      makePlant({ id: 30 + i, lat: String(41.1206 + i * 0.00005), status_piantina: status }),
+    );
+    servePlants(street);
+    renderMap();
+    const cluster = await screen.findByRole("button", {
+      name: "Gruppo di 3 segnalazioni: 1 in attesa, 2 approvate",
+    });
+    expect(cluster).toHaveTextContent("3");
+
+    fireEvent.click(cluster);
+    expect(
+      await screen.findAllByRole("button", { name: /^Segnalazione: Via Sparano da Bari 12/ }),
+    ).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: /^Gruppo/ })).not.toBeInTheDocument();
+  });
+
+  it("opens the report form for typed coordinates", async () => {
+    servePlants([]);
+    const { user } = renderMap();
+    await user.click(screen.getByRole("button", { name: "Inserisci coordinate" }));
+    expect(currentPath()).toBe("/addPlant");
+    expect(screen.getByText('Stato di navigazione: {"fromManual":true}')).toBeInTheDocument();
+  });
+
+  it("narrows the markers by status and district from the filter panel", async () => {
+    servePlants([murat, liberta]);
+    const { user } = renderMap();
+    await screen.findByRole("button", { name: /Via Manzoni 40/ });
+
+    await user.click(screen.getByRole("button", { name: "Filtri" }));
+    const panel = await screen.findByRole("dialog", { name: "Filtri" });
+    const district = within(panel).getByRole("combobox", { name: "Quartiere" });
+    expect(
+      within(district)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["Tutti", "Libertà", "Murat"]);
+
+    await user.selectOptions(within(panel).getByRole("combobox", { name: "Stato" }), "approved");
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: /Via Sparano/ })).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole("button", { name: /Via Manzoni 40/ })).toBeInTheDocument();
+
+    await user.selectOptions(district, "Murat");
+    await waitFor(() =>
+      expect(screen.queryByRole("button", { name: /Via Manzoni/ })).not.toBeInTheDocument(),
+    );
+    expect(within(panel).getByText("0 segnalazioni sulla mappa")).toBeInTheDocument();
+  });
+
+  describe("the user's position", () => {
+    const original = Object.getOwnPropertyDescriptor(navigator, "geolocation");
+    afterEach(() => {
+      if (original) Object.defineProperty(navigator, "geolocation", original);
+      else Reflect.deleteProperty(navigator, "geolocation");
+    });
+
+    function browserAnswers(code: number | null) {
+      const geolocation =
+        code === null
+          ? undefined
+          : {
+              getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
+                setTimeout(() => fail({ code } as GeolocationPositionError), 10),
+            };
+      Object.defineProperty(navigator, "geolocation", { configurable: true, value: geolocation });
+    }
+
+    it.each([
+      [1, "Posizione non disponibile: permesso negato"],
+      [2, "Posizione non disponibile"],
+      [3, "Posizione non disponibile: tempo scaduto"],
+      [null, "Posizione non disponibile"],
+    ])("answer %s gives «%s» and frees the button", async (code, message) => {
+      servePlants([]);
+      browserAnswers(code);
+      const { user } = renderMap();
+      const locate = screen.getByRole("button", { name: "La mia posizione" });
+      await user.click(locate);
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(locate).toHaveAttribute("aria-busy", "false");
+      expect(locate).toBeEnabled();
+    });
+  });
+});
