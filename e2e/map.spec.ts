@@ -14,6 +14,14 @@ const statusTexts: Record<string, string> = {
   booked: "acquistata",
 };
 
+/** Two steps back, so that the whole city is in view on a phone too. */
+async function wholeCity(page: Page): Promise<void> {
+  for (let step = 0; step < 2; step++) {
+    await page.getByRole("button", { name: "Riduci" }).click();
+    await page.waitForTimeout(400); // the zoom animation
+  }
+}
+
 async function seededPlants(page: Page): Promise<SeededPlant[]> {
   const token = await page.evaluate(() => localStorage.getItem("userToken"));
   const reply = await page.request.get("/api/plants", {
@@ -69,6 +77,7 @@ test.describe("map", () => {
   }) => {
     const plants = await seededPlants(page);
     expect(plants.length).toBeGreaterThan(10);
+    await wholeCity(page);
     await expect.poll(async () => (await markers(page)).total).toBe(plants.length);
 
     await openUntilSingles(page);
@@ -88,6 +97,7 @@ test.describe("map", () => {
 
   test("the status and suburb filters narrow the markers", async ({ loggedInPage: page }) => {
     const plants = await seededPlants(page);
+    await wholeCity(page);
     await expect.poll(async () => (await markers(page)).total).toBe(plants.length);
 
     const approved = plants.filter((p) => p.status_piantina === "approved");
@@ -99,6 +109,7 @@ test.describe("map", () => {
     }
 
     await chooseFilter(page, "Stato", "");
+    await wholeCity(page);
     const suburb = plants.find((p) => p.suburb && p.suburb !== "undefined")?.suburb ?? "";
     const inSuburb = plants.filter((p) => p.suburb === suburb);
     await chooseFilter(page, "Quartiere", suburb);
@@ -162,5 +173,28 @@ test.describe("map", () => {
   test("the coordinates control opens the report form", async ({ loggedInPage: page }) => {
     await page.getByRole("button", { name: "Inserisci coordinate" }).click();
     await expect(page).toHaveURL(/\/addPlant$/);
+  });
+});
+
+test.describe("own position", () => {
+  test("shows where the user is when the browser allows it", async ({ loggedInPage: page }) => {
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation({ latitude: 41.1177, longitude: 16.8697 });
+    await page.getByRole("button", { name: "La mia posizione" }).click();
+    await expect(page.locator(".user-position")).toBeVisible();
+    await expect(page.getByRole("button", { name: "La mia posizione" })).toHaveAttribute(
+      "aria-busy",
+      "false",
+    );
+  });
+
+  test("says so briefly when the position is refused", async ({ loggedInPage: page }) => {
+    await page.context().clearPermissions();
+    await page.getByRole("button", { name: "La mia posizione" }).click();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "Posizione non disponibile" }),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "La mia posizione" })).toBeEnabled();
+    await expect(page.locator(".user-position")).toHaveCount(0);
   });
 });
