@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** Login attempts allowed per IP and minute. */
   loginRateLimit: number;
   logLevel: string;
+  /** Replaces the three demo accounts\' own default passwords. */
+  demoPassword?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,5 +86,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedPlants: read(env, "SEED_PLANTS", "1") !== "0",
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
+    demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
   };
 }

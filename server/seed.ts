@@ -23,7 +23,8 @@ export interface SeededUsers {
 
 type Profile = Omit<NewUser, "password_hash" | "email"> & { email?: string; password?: string };
 
-// The two configurable accounts plus three fixed ones for the refusal paths:
+// The two configurable accounts plus three demo ones for the refusal paths
+// (DEMO_PASSWORD replaces their passwords):
 //   marco@verdessa.it / Marco2026!  verified, active
 //   luca@verdessa.it  / Luca2026!   not verified (login answers 403)
 //   sara@verdessa.it  / Sara2026!   blocked (login answers 403)
@@ -59,7 +60,7 @@ function profiles(config: ServerConfig): Record<keyof SeededUsers, Profile> {
     marco: {
       ...person,
       email: "marco@verdessa.it",
-      password: "Marco2026!",
+      password: config.demoPassword ?? "Marco2026!",
       userName: "marco.desantis",
       firstName: "Marco",
       lastName: "De Santis",
@@ -71,7 +72,7 @@ function profiles(config: ServerConfig): Record<keyof SeededUsers, Profile> {
       ...person,
       verified: 0,
       email: "luca@verdessa.it",
-      password: "Luca2026!",
+      password: config.demoPassword ?? "Luca2026!",
       userName: "luca.ferrante",
       firstName: "Luca",
       lastName: "Ferrante",
@@ -83,7 +84,7 @@ function profiles(config: ServerConfig): Record<keyof SeededUsers, Profile> {
       ...person,
       status: "blocked",
       email: "sara@verdessa.it",
-      password: "Sara2026!",
+      password: config.demoPassword ?? "Sara2026!",
       userName: "sara.colella",
       firstName: "Sara",
       lastName: "Colella",
