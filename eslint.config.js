@@ -5,29 +5,18 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Each layer may only import from the layers below it.
+// config.ts and assets/ import nothing of ours
+const allOurs = [
+  "./src/backend",
+  "./src/session",
+  "./src/plants",
+  "./src/account",
+  "./src/adoption",
+  "./src/app",
+];
 const layers = [
-  {
-    target: "./src/config.ts",
-    from: [
-      "./src/backend",
-      "./src/session",
-      "./src/plants",
-      "./src/account",
-      "./src/adoption",
-      "./src/app",
-    ],
-  },
-  {
-    target: "./src/assets",
-    from: [
-      "./src/backend",
-      "./src/session",
-      "./src/plants",
-      "./src/account",
-      "./src/adoption",
-      "./src/app",
-    ],
-  },
+  { target: "./src/config.ts", from: allOurs },
+  { target: "./src/assets", from: allOurs },
   {
     target: "./src/backend",
     from: ["./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"],
