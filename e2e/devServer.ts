@@ -49,7 +49,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,
         PUBLIC_URL: url,
-        CLIENT_DIR: "dist",
+        CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? "dist",
         JWT_SECRET: TEST_JWT_SECRET,
         // the journeys log in far more often than a person would
         LOGIN_RATE_LIMIT: "1000",

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { SignJWT } from "jose";
 import { expect, logIn, test } from "./fixtures";
 import { startDevServer, TEST_JWT_SECRET } from "./devServer";
@@ -122,7 +122,7 @@ test.describe("backend down at start-up", () => {
     try {
       await own.stop();
       // The built client still loads from disk while every backend call is refused.
-      const dist = join(process.cwd(), "dist");
+      const dist = resolve(process.env.E2E_CLIENT_DIR ?? "dist");
       await page.route(
         (url) => url.origin === own.url && !url.pathname.startsWith("/api/"),
         async (route) => {

@@ -1,5 +1,8 @@
 // Browser tests: check for Chromium first, build the client once, then run Playwright.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
 import { findChromium } from "./chromium.mjs";
 
@@ -11,10 +14,17 @@ try {
   process.exit(1);
 }
 
-const env = { ...devBuildEnv(), CHROME_PATH: chromium };
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit", env });
+// A build of its own, so that runs side by side (or `npm start`) never serve each other's files.
+const clientDir = mkdtempSync(join(tmpdir(), "verdessa-e2e-client-"));
+const env = { ...devBuildEnv(), CHROME_PATH: chromium, E2E_CLIENT_DIR: clientDir };
+const build = spawnSync(
+  "npx",
+  ["vite", "build", "--logLevel", "warn", "--outDir", clientDir, "--emptyOutDir"],
+  { stdio: "inherit", env },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const args = ["playwright", "test", ...process.argv.slice(2)];
 const run = spawnSync("npx", args, { stdio: "inherit", env });
+rmSync(clientDir, { recursive: true, force: true });
 process.exit(run.status ?? 1);

@@ -4,8 +4,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { App } from "@/app/App";
+import { installSessionLostNotice } from "@/session/sessionLost";
 import { startSession } from "@/session/sessionStore";
 
+installSessionLostNotice();
 // The session's start-up (regions check, stored token) runs before the first screen.
 startSession();
 

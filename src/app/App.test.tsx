@@ -25,7 +25,6 @@ function settleSession(
 }
 
 beforeEach(() => {
-  resetSessionStore();
   appRestart.reload = vi.fn();
 });
 

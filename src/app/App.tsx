@@ -1,10 +1,10 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import { Route, Routes, useLocation } from "react-router";
-import { LoadingScreen } from "@/app/shared/LoadingScreen";
-import { paths } from "@/app/shared/paths";
-import { ToastHost } from "@/app/shared/ToastHost";
+import { LoadingScreen } from "@/ui/LoadingScreen";
+import { paths } from "@/config/paths";
+import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { LoginScreen } from "./LoginScreen";
+import { LoginScreen } from "@/account/LoginScreen";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { PickedSpotSummary } from "./PickedSpotSummary";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -14,7 +14,9 @@ import { ShellSideMenu } from "./ShellSideMenu";
 import { StartRedirect } from "./StartRedirect";
 
 // The map carries leaflet and its styles: kept out of the first screens' download.
-const MapScreen = lazy(() => import("./map/MapScreen").then((m) => ({ default: m.MapScreen })));
+const MapScreen = lazy(() =>
+  import("@/plants/map/MapScreen").then((m) => ({ default: m.MapScreen })),
+);
 
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;

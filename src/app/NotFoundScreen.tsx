@@ -1,6 +1,6 @@
 import { Link } from "react-router";
 import logo from "@/assets/logo.svg";
-import { paths } from "@/app/shared/paths";
+import { paths } from "@/config/paths";
 
 export function NotFoundScreen() {
   return (

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { BackControl } from "@/app/shared/BackControl";
-import { paths } from "@/app/shared/paths";
+import { BackControl } from "@/ui/BackControl";
+import { paths } from "@/config/paths";
 
 /** Stands in for a screen that is not built yet. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Navigate } from "react-router";
 import { useSessionStore } from "@/session/sessionStore";
-import { LoadingScreen } from "@/app/shared/LoadingScreen";
-import { paths } from "@/app/shared/paths";
+import { LoadingScreen } from "@/ui/LoadingScreen";
+import { paths } from "@/config/paths";
 
 export function RouteGuard({ children }: { children: ReactNode }) {
   const loading = useSessionStore((s) => s.loading);

@@ -1,5 +1,5 @@
 import { useLocation } from "react-router";
-import { sideMenuStore, useSideMenuStore } from "@/app/shared/sideMenuStore";
+import { sideMenuStore, useSideMenuStore } from "@/ui/sideMenuStore";
 import { SideMenu } from "./SideMenu";
 
 // Shown only over the screen that opened it: choosing an entry leaves that screen,

@@ -1,8 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { useState } from "react";
-import { BottomBar } from "@/app/shared/BottomBar";
-import { resetSideMenuStore } from "@/app/shared/sideMenuStore";
+import { BottomBar } from "@/ui/BottomBar";
 import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
@@ -22,11 +21,6 @@ function renderMenu(handleClose = vi.fn()) {
   });
   return { handleClose, ...view };
 }
-
-beforeEach(() => {
-  resetSessionStore();
-  resetSideMenuStore();
-});
 
 describe("SideMenu", () => {
   it("is a dialog named Menu with the logo and five entries", () => {

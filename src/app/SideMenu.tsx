@@ -3,15 +3,8 @@ import Offcanvas from "react-bootstrap/Offcanvas";
 import { Link, useNavigate } from "react-router";
 import logo from "@/assets/logo.svg";
 import { useSessionStore } from "@/session/sessionStore";
-import {
-  CloseIcon,
-  InfoIcon,
-  LogoutIcon,
-  MailIcon,
-  PlateIcon,
-  UsersIcon,
-} from "@/app/shared/icons";
-import { paths } from "@/app/shared/paths";
+import { CloseIcon, InfoIcon, LogoutIcon, MailIcon, PlateIcon, UsersIcon } from "@/ui/icons";
+import { paths } from "@/config/paths";
 
 export interface SideMenuProps {
   show: boolean;

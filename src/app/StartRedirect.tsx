@@ -1,6 +1,6 @@
 import { Navigate } from "react-router";
 import { useSessionStore } from "@/session/sessionStore";
-import { paths } from "@/app/shared/paths";
+import { paths } from "@/config/paths";
 
 /** The start address: decides between the login screen and the map from the stored token. */
 export function StartRedirect() {

@@ -1,9 +1,6 @@
-import { act, render, screen } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { createElement } from "react";
-import { ToastContainer } from "react-toastify";
 import { api, useMswServer } from "@/test/msw";
-import { appRestart, backendAddress, backendClient, plainClient } from "./clients";
+import { appRestart, backendAddress, backendClient, onSessionLost, plainClient } from "./clients";
 import { failureCode, replyStatus } from "./failure";
 
 const server = useMswServer();
@@ -278,7 +275,8 @@ describe("failed refresh", () => {
     async (_l, reply, code) => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const reload = vi.spyOn(appRestart, "reload").mockImplementation(() => {});
-      render(createElement(ToastContainer));
+      const sessionLost = vi.fn();
+      onSessionLost(sessionLost);
       localStorage.setItem("userToken", "stale");
       const rec = recorder();
       server.use(
@@ -289,16 +287,12 @@ describe("failed refresh", () => {
         refreshAnswering(rec, reply),
       );
 
-      // the toast renders while the call settles, so the call runs inside act
-      let error: unknown;
-      await act(async () => {
-        error = await failureOf(backendClient.get("/api/thing"));
-      });
+      const error = await failureOf(backendClient.get("/api/thing"));
 
       expect(replyStatus(error)).toBe(401);
       expect(rec.to("/api/thing")).toHaveLength(1);
       expect(localStorage.getItem("userToken")).toBeNull();
-      expect(screen.getByRole("alert")).toHaveTextContent(code);
+      expect(sessionLost).toHaveBeenCalledExactlyOnceWith(code);
 
       vi.advanceTimersByTime(1999);
       expect(reload).not.toHaveBeenCalled();

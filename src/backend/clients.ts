@@ -1,7 +1,7 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { toast } from "react-toastify";
-import { config } from "@/config";
+import { config } from "@/config/config";
 import { failureCode } from "./failure";
+import { tokenStorage } from "./tokenStorage";
 
 declare module "axios" {
   // The type parameters must repeat axios's own declaration for the merge to apply.
@@ -11,8 +11,6 @@ declare module "axios" {
     _retry?: boolean;
   }
 }
-
-const TOKEN_KEY = "userToken";
 
 /** Full address of a backend path, for requests sent through `plainClient`. */
 export function backendAddress(path: string): string {
@@ -26,6 +24,16 @@ export const appRestart = {
   },
 };
 
+export type SessionLostHandler = (failureCode: string) => void;
+
+// The backend knows nothing of the UI: the app installs what a lost session shows.
+let sessionLostHandler: SessionLostHandler = () => {};
+
+/** Called with the refresh failure's code when the session cannot be renewed. */
+export function onSessionLost(handler: SessionLostHandler): void {
+  sessionLostHandler = handler;
+}
+
 /** The bare client: no base URL, no token, no refresh. Callers give full addresses. */
 export const plainClient = axios.create();
 
@@ -33,7 +41,7 @@ export const plainClient = axios.create();
 export const backendClient = axios.create({ baseURL: config.backendUrl });
 
 function storedToken(): string {
-  return localStorage.getItem(TOKEN_KEY) ?? "";
+  return tokenStorage.read() ?? "";
 }
 
 const backendBase = new URL(`${config.backendUrl}/`);
@@ -83,15 +91,15 @@ async function refreshAndRepeat(failure: AxiosError): Promise<AxiosResponse> {
       { withCredentials: true },
     );
   } catch (refreshFailure) {
-    toast.error(failureCode(refreshFailure), { toastId: "refresh-error", autoClose: 1000 });
-    localStorage.removeItem(TOKEN_KEY);
+    tokenStorage.clear();
+    sessionLostHandler(failureCode(refreshFailure));
     setTimeout(() => appRestart.reload(), 2000);
     throw failure;
   }
 
   const token = refreshedToken(refresh);
   if (token !== null) {
-    localStorage.setItem(TOKEN_KEY, token);
+    tokenStorage.write(token);
     request.headers.set("Authorization", `Bearer ${token}`);
   }
 

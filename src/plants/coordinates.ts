@@ -1,4 +1,4 @@
-import { config } from "@/config";
+import { config } from "@/config/config";
 
 export interface CoordinatesText {
   lat: string;

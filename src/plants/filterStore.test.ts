@@ -1,7 +1,5 @@
-import { applyFilters, filterStore, resetFilterStore, suburbsOf } from "./filterStore";
+import { applyFilters, filterStore, suburbsOf } from "./filterStore";
 import { makePlant } from "./testPlants";
-
-afterEach(() => resetFilterStore());
 
 const change = (name: string, value: string) => ({ target: { name, value } });
 

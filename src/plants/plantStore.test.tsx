@@ -2,17 +2,11 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse, type JsonBodyType } from "msw";
 import { ToastContainer, toast } from "react-toastify";
 import { backendMessage } from "@/backend/failure";
-import { config } from "@/config";
-import { resetSessionStore } from "@/session/sessionStore";
+import { config } from "@/config/config";
 import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { bookedPlantStorageKey, type Plant } from "./plant";
-import {
-  invalidPlantIdText,
-  plantStore,
-  reporterLookupErrorText,
-  resetPlantStore,
-} from "./plantStore";
+import { invalidPlantIdText, plantStore, reporterLookupErrorText } from "./plantStore";
 import { makePlant } from "./testPlants";
 
 const server = useMswServer();
@@ -84,8 +78,6 @@ const state = () => plantStore.getState();
 
 beforeEach(() => {
   seen.length = 0;
-  resetPlantStore();
-  resetSessionStore();
 });
 
 afterEach(() => {

@@ -68,8 +68,6 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => resetSessionStore());
-
 describe("start-up", () => {
   it("starts loading, with the regions not yet loaded", () => {
     resetSessionStore();

@@ -3,10 +3,8 @@ import { createStore } from "zustand/vanilla";
 import { backendAddress, backendClient, plainClient } from "@/backend/clients";
 import type { Reply } from "@/backend/failure";
 import { safeId } from "@/backend/pathParams";
+import { tokenStorage } from "@/backend/tokenStorage";
 import { decodeTokenPayload } from "./token";
-
-const TOKEN_KEY = "userToken";
-const REFRESH_TOKEN_KEY = "refreshToken";
 
 export type UserId = string | number;
 
@@ -86,7 +84,7 @@ export interface SessionOperations {
 export type SessionState = SessionFields & SessionOperations;
 
 function readStoredToken(): string | null {
-  return localStorage.getItem(TOKEN_KEY);
+  return tokenStorage.read();
 }
 
 function initialFields(): SessionFields {
@@ -153,8 +151,8 @@ export const sessionStore = createStore<SessionState>()((set, get) => ({
         withCredentials: true,
       });
       if (reply.status !== 200) return;
-      localStorage.removeItem(TOKEN_KEY);
-      localStorage.removeItem(REFRESH_TOKEN_KEY);
+      tokenStorage.clear();
+      tokenStorage.clearLegacyRefresh();
       set({ isAuthenticated: false });
     } catch {
       // a failed logout leaves the user logged in

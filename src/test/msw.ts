@@ -1,6 +1,6 @@
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { config } from "@/config";
+import { config } from "@/config/config";
 
 /** One MSW server per test file: call `useMswServer()` at the top of the file. */
 export const mswServer = setupServer();

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { App } from "@/app/App";
-import { ToastHost } from "@/app/shared/ToastHost";
+import { ToastHost } from "@/ui/ToastHost";
 
 function LocationProbe() {
   const location = useLocation();

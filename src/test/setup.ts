@@ -1,10 +1,26 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { onSessionLost } from "@/backend/clients";
+import { resetFilterStore } from "@/plants/filterStore";
+import { resetPlantStore } from "@/plants/plantStore";
+import { resetSessionStore } from "@/session/sessionStore";
+import { resetSideMenuStore } from "@/ui/sideMenuStore";
+
+// Every store goes back to its start state after each test, here and nowhere else.
+const storeResets: Array<() => void> = [
+  resetSessionStore,
+  resetPlantStore,
+  resetFilterStore,
+  resetSideMenuStore,
+];
 
 afterEach(() => {
   cleanup();
+  for (const reset of storeResets) reset();
+  onSessionLost(() => {});
   localStorage.clear();
+  sessionStorage.clear();
 });
 
 // jsdom has no media queries; react-bootstrap's Offcanvas asks for one. Nothing matches.

@@ -1,11 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { useLocation } from "react-router";
-import { resetSideMenuStore } from "@/app/shared/sideMenuStore";
-import { config } from "@/config";
-import { resetFilterStore } from "@/plants/filterStore";
+import { config } from "@/config/config";
 import type { Plant } from "@/plants/plant";
-import { plantStore, resetPlantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants/plantStore";
 import { makePlant } from "@/plants/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
@@ -30,12 +28,6 @@ afterAll(() => {
   for (const [key, descriptor] of Object.entries(saved)) {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
   }
-});
-
-beforeEach(() => {
-  resetPlantStore();
-  resetFilterStore();
-  resetSideMenuStore();
 });
 
 function StateProbe() {

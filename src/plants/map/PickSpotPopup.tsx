@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import Button from "react-bootstrap/Button";
 import { Popup } from "react-leaflet";
 import { useNavigate } from "react-router";
-import { paths } from "@/app/shared/paths";
+import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 
 export interface PickedSpot {

@@ -1,8 +1,8 @@
 import type L from "leaflet";
 import { useEffect, useRef, useState } from "react";
 import Spinner from "react-bootstrap/Spinner";
-import { LocateIcon } from "@/app/shared/icons";
-import { notifyError } from "@/app/shared/toast";
+import { LocateIcon } from "@/ui/icons";
+import { notifyError } from "@/ui/toast";
 
 /** How long the browser may take to find the position. */
 export const positionTimeoutMs = 10_000;

@@ -7,10 +7,11 @@ import { useForm } from "react-hook-form";
 import { Link, useNavigate } from "react-router";
 import logo from "@/assets/logo.svg";
 import { backendMessage } from "@/backend/failure";
+import { tokenStorage } from "@/backend/tokenStorage";
 import { sessionStore } from "@/session/sessionStore";
-import { EyeIcon, EyeOffIcon } from "@/app/shared/icons";
-import { paths } from "@/app/shared/paths";
-import { notifyError } from "@/app/shared/toast";
+import { EyeIcon, EyeOffIcon } from "@/ui/icons";
+import { paths } from "@/config/paths";
+import { notifyError } from "@/ui/toast";
 
 interface LoginValues {
   email: string;
@@ -47,7 +48,7 @@ export function LoginScreen() {
         notifyError("Server error");
         return;
       }
-      localStorage.setItem("userToken", token);
+      tokenStorage.write(token);
       // Changing a field lets the store take up the token just written.
       setIsAuthenticated(true);
       navigate(paths.map);

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { paths } from "./paths";
+import { paths } from "@/config/paths";
 import { BookIcon, FlagIcon, MapIcon, SproutIcon } from "./icons";
 
 export interface NavEntry {

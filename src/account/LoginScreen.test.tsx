@@ -1,6 +1,6 @@
 import { screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
+import { sessionStore, startSession } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
@@ -46,8 +46,6 @@ async function fillAndSubmit(
   if (password !== "") await user.type(passwordField(), password);
   await user.click(submitButton());
 }
-
-beforeEach(() => resetSessionStore());
 
 describe("LoginScreen", () => {
   it("shows logo, title and the links to registration and password recovery", () => {

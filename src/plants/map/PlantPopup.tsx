@@ -2,7 +2,7 @@ import type L from "leaflet";
 import { useMemo, useRef } from "react";
 import { Popup } from "react-leaflet";
 import { Link } from "react-router";
-import { paths } from "@/app/shared/paths";
+import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
 import { addressTitle, statusInfo, type Plant } from "@/plants/plant";
 import { plantPosition } from "./plantIndex";

@@ -1,0 +1,46 @@
+import { backendClient } from "@/backend/clients";
+import { safePlantId } from "@/backend/pathParams";
+import { bookedPlantStorageKey, type BookedPlant } from "../plant";
+import { asRecord, type PlantSlice } from "./shared";
+
+export interface BookingSlice {
+  handleBookedPlant: () => Promise<void>;
+  clearBookedStorage: () => void;
+}
+
+function readBookedPlant(): BookedPlant | null {
+  const stored = localStorage.getItem(bookedPlantStorageKey);
+  if (stored === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return asRecord(parsed) as BookedPlant | null;
+  } catch {
+    return null;
+  }
+}
+
+export const createBookingSlice: PlantSlice<BookingSlice> = () => ({
+  handleBookedPlant: async () => {
+    const booked = readBookedPlant();
+    if (!booked) return;
+    const id = safePlantId(booked.id);
+    if (id === null) return;
+    try {
+      // the backend reads these keys in this order
+      await backendClient.patch(`/api/plants/${id}/ownership`, {
+        status: "booked",
+        owner_id: booked.owner_id,
+        id: booked.id,
+        comment: booked.comment,
+        plantType: booked.plantType,
+        purchase_date: booked.purchase_date,
+      });
+    } catch {
+      // the record stays stored; the next completion sends it again
+    }
+  },
+
+  clearBookedStorage: () => {
+    localStorage.removeItem(bookedPlantStorageKey);
+  },
+});

@@ -1,0 +1,74 @@
+import { backendClient } from "@/backend/clients";
+import { safePlantId } from "@/backend/pathParams";
+import type { Plant } from "../plant";
+import { asRecord, withPlants, type PlantSlice } from "./shared";
+
+/** The part of a file field's change event that the plate upload reads. */
+export interface FileChoiceEvent {
+  target: { files?: ArrayLike<File> | null };
+}
+
+export interface PlateSlice {
+  plateUrl: string | false;
+  plateLoading: boolean;
+  handlePlateUpload: (plantId: string | number, event: FileChoiceEvent) => Promise<void>;
+  handlePlateRemoval: (
+    plantId: string | number,
+    plateHash: string | null | undefined,
+  ) => Promise<void>;
+}
+
+export const plateInitialState = {
+  plateUrl: false as const,
+  plateLoading: false,
+};
+
+export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
+  ...plateInitialState,
+
+  handlePlateUpload: async (plantId, event) => {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    set({ plateLoading: true });
+    try {
+      const id = safePlantId(plantId);
+      if (id === null) return;
+      const body = new FormData();
+      body.append("plate", file);
+      const reply = await backendClient.post<unknown>(`/api/plants/upload-plate/${id}`, body, {
+        headers: { "Content-Type": "multipart/form-data" },
+      });
+      const url = asRecord(reply.data)?.image_url;
+      if (typeof url === "string") set({ plateUrl: url });
+    } catch {
+      // the placeholder stays
+    } finally {
+      set({ plateLoading: false });
+    }
+  },
+
+  handlePlateRemoval: async (plantId, plateHash) => {
+    set({ loading: true });
+    try {
+      await backendClient.patch("/api/plants/clear-plate", { id: plantId, plate_hash: plateHash });
+      // drop the photo here too, so the screens stop showing it without a reload
+      const isRemoved = (candidate: Plant) => String(candidate.id) === String(plantId);
+      const withoutPlate = (candidate: Plant): Plant => ({
+        ...candidate,
+        plate: null,
+        plate_hash: null,
+      });
+      const { plant, plants } = get();
+      set({
+        ...withPlants(
+          plants.map((candidate) => (isRemoved(candidate) ? withoutPlate(candidate) : candidate)),
+        ),
+        plant: plant && isRemoved(plant) ? withoutPlate(plant) : plant,
+      });
+    } catch {
+      // nothing to show
+    } finally {
+      set({ loading: false });
+    }
+  },
+});
