@@ -22,7 +22,7 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined, context = "b
     case "required":
       return `Campo obbligatorio mancante: "${String(issue.params.missingProperty)}"`;
     case "additionalProperties":
-      return `Campo non ammesso: "${String(issue.params.additionalProperty)}"`;
+      return `${context === "querystring" ? "Parametro" : "Campo"} non ammesso: "${String(issue.params.additionalProperty)}"`;
     case "type":
       return field
         ? `Il campo ${field} ha un tipo non valido`

@@ -272,6 +272,39 @@ describe("POST /api/auth/logout", () => {
   });
 });
 
+describe.each(["/api/auth/refresh-token", "/api/auth/logout"])(
+  "POST %s takes an empty body only",
+  (url) => {
+    it.each([
+      ["a JSON array", "[1,2,3]", /corpo della richiesta/],
+      ["a JSON string", '"junk"', /corpo della richiesta/],
+      ["an unknown field", '{"junk":1}', /Campo non ammesso/],
+      ["text that is not JSON", "junk", /JSON non valido/],
+    ])("refuses %s with 400 and keeps the session", async (_case, payload, message) => {
+      const { app } = await testServer();
+      const { refresh: value } = await session(app, user);
+
+      const reply = await app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": "application/json" },
+        cookies: refreshCookie(value),
+        payload,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ message: expect.stringMatching(message) });
+      expect(reply.cookies).toHaveLength(0);
+
+      const after = await app.inject({
+        method: "POST",
+        url: "/api/auth/refresh-token",
+        cookies: refreshCookie(value),
+      });
+      expect(after.statusCode).toBe(200);
+    });
+  },
+);
+
 describe("GET /api/auth/user/:id", () => {
   const fullRecordKeys = [
     "id",

@@ -1,6 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { Type } from "typebox";
 import { regions } from "../geography";
 import { decoyHash, verifyPassword } from "../passwords";
+import {
+  EmptyBody,
+  errorReplies,
+  GeoPlace,
+  IdParams,
+  MessageReply,
+  NoQuery,
+  Strict,
+  TokenReply,
+  UserNameRecord,
+  UserRecord,
+} from "../schemas";
 import { REFRESH_COOKIE, REFRESH_TTL_MS, type Tokens } from "../tokens";
 import { toUserRecord, type Users } from "../users";
 
@@ -10,42 +24,30 @@ export interface AuthRoutesOptions {
   loginRateLimit: number;
 }
 
-interface LoginBody {
-  email: string;
-  user_password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: "object",
-    required: ["email", "user_password"],
-    additionalProperties: false,
-    properties: {
-      email: { type: "string", minLength: 1, maxLength: 254 },
-      user_password: { type: "string", minLength: 1, maxLength: 256 },
-    },
-  },
-} as const;
-
-const userParamsSchema = {
-  params: {
-    type: "object",
-    required: ["id"],
-    properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
-  },
-} as const;
+const LoginBody = Strict({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  user_password: Type.String({ minLength: 1, maxLength: 256 }),
+});
 
 const refreshValue = (request: FastifyRequest) => request.cookies[REFRESH_COOKIE] || null;
 
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { tokens, users } = options;
 
-  app.get("/api/auth/register/regions", async () => regions());
+  app.get(
+    "/api/auth/register/regions",
+    { schema: { querystring: NoQuery, response: { 200: Type.Array(GeoPlace), ...errorReplies } } },
+    async () => regions(),
+  );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/api/auth/login",
     {
-      schema: loginSchema,
+      schema: {
+        querystring: NoQuery,
+        body: LoginBody,
+        response: { 200: TokenReply, ...errorReplies },
+      },
       config: { rateLimit: { max: options.loginRateLimit, timeWindow: "1 minute" } },
     },
     async (request, reply) => {
@@ -79,30 +81,58 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   );
 
   // Not rotated: the client refreshes once per failed request, concurrently.
-  app.post("/api/auth/refresh-token", async (request, reply) => {
-    const value = refreshValue(request);
-    const userId = value ? tokens.refreshOwner(value) : null;
-    const user = userId !== null ? users.byId(userId) : undefined;
-    if (!value || !user) {
-      return reply.code(401).send({ message: "Sessione scaduta: effettua di nuovo l'accesso" });
-    }
-    if (user.status !== "active") {
-      tokens.revokeAllRefresh(user.id);
-      return reply.code(401).send({ message: "Account bloccato" });
-    }
-    return { token: await tokens.signAccess({ id: user.id, role: user.role }) };
-  });
+  app.post(
+    "/api/auth/refresh-token",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: EmptyBody,
+        response: { 200: TokenReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const value = refreshValue(request);
+      const userId = value ? tokens.refreshOwner(value) : null;
+      const user = userId !== null ? users.byId(userId) : undefined;
+      if (!value || !user) {
+        return reply.code(401).send({ message: "Sessione scaduta: effettua di nuovo l'accesso" });
+      }
+      if (user.status !== "active") {
+        tokens.revokeAllRefresh(user.id);
+        return reply.code(401).send({ message: "Account bloccato" });
+      }
+      return { token: await tokens.signAccess({ id: user.id, role: user.role }) };
+    },
+  );
 
-  app.post("/api/auth/logout", async (request, reply) => {
-    const value = refreshValue(request);
-    if (value) tokens.revokeRefresh(value);
-    reply.clearCookie(REFRESH_COOKIE, tokens.cookieOptions());
-    return { message: "Logout effettuato" };
-  });
+  app.post(
+    "/api/auth/logout",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: EmptyBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const value = refreshValue(request);
+      if (value) tokens.revokeRefresh(value);
+      reply.clearCookie(REFRESH_COOKIE, tokens.cookieOptions());
+      return { message: "Logout effettuato" };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/api/auth/user/:id",
-    { schema: userParamsSchema, onRequest: [app.authenticate] },
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        // The full record first: a record that is not exactly one of these is never sent.
+        response: { 200: Type.Union([UserRecord, UserNameRecord]), ...errorReplies },
+      },
+      onRequest: [app.authenticate],
+    },
     async (request, reply) => {
       const user = users.byId(Number(request.params.id));
       if (!user) {
@@ -115,4 +145,4 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       return { userName: user.userName };
     },
   );
-}
+};

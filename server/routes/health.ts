@@ -1,5 +1,16 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { errorReplies, NoQuery, Strict } from "../schemas";
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/health", async () => ({ ok: true }));
-}
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/api/health",
+    {
+      schema: {
+        querystring: NoQuery,
+        response: { 200: Strict({ ok: Type.Boolean() }), ...errorReplies },
+      },
+    },
+    async () => ({ ok: true }),
+  );
+};

@@ -82,6 +82,17 @@ describe("GET /api/plants", () => {
     expect((await app.inject({ url: "/api/plants", headers: bearer(token) })).json()).toEqual([]);
   });
 
+  it.each([
+    ["an unknown parameter", "limit=abc", 'Parametro non ammesso: "limit"'],
+    ["a filter the list does not take", "userId=3", 'Parametro non ammesso: "userId"'],
+  ])("refuses %s with 400", async (_case, query, message) => {
+    const { app } = await testServer();
+    const { token } = await session(app, user);
+    const reply = await app.inject({ url: `/api/plants?${query}`, headers: bearer(token) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message });
+  });
+
   it("requires a token", async () => {
     const { app } = await testServer();
     expect((await app.inject({ url: "/api/plants" })).statusCode).toBe(401);

@@ -1,16 +1,20 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
 import type { Db } from "../db";
 import { listPlants } from "../plants";
+import { errorReplies, NoQuery, Plant } from "../schemas";
 
 export interface PlantRoutesOptions {
   db: Db;
 }
 
-export async function plantRoutes(app: FastifyInstance, { db }: PlantRoutesOptions): Promise<void> {
+export const plantRoutes: FastifyPluginAsyncTypebox<PlantRoutesOptions> = async (app, { db }) => {
   app.get(
     "/api/plants",
-    // No response schema: for the long list JSON.stringify is several times faster.
-    { onRequest: [app.authenticate] },
+    {
+      schema: { querystring: NoQuery, response: { 200: Type.Array(Plant), ...errorReplies } },
+      onRequest: [app.authenticate],
+    },
     async () => listPlants(db),
   );
-}
+};
