@@ -1,4 +1,5 @@
 import { createRequire } from "node:module";
+import type { GeoPlace } from "../src/backend/contract";
 
 interface Comune {
   nome: string;
@@ -11,18 +12,6 @@ interface Comune {
 }
 
 /** A place in the shape of the GeoNames records the client reads (`geonameId`, `toponymName`). */
-export interface GeoPlace {
-  geonameId: number;
-  toponymName: string;
-  name: string;
-  countryCode: "IT";
-  countryName: "Italia";
-  fcode: "ADM1" | "ADM2" | "ADM3";
-  fcodeName: string;
-  adminCode1: string;
-  adminCode2?: string;
-  adminCode3?: string;
-}
 
 let cache: Comune[] | undefined;
 function comuni(): Comune[] {

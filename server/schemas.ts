@@ -1,14 +1,40 @@
 // Shared pieces of the route schemas. Every route declares its body, query, params and one
 // response per status through these; handler types are inferred from them, so a route never
-// carries a second, hand-written interface of its input or answer.
-import { Type, type TProperties } from "typebox";
+// carries a second, hand-written interface of its input or answer. A schema of something the
+// client sends or reads is wrapped in `accepts<wire.X>()` or `answers<wire.X>()`, which ties it
+// to the shared contract type at compile time.
+import { Type, type Static, type TProperties, type TSchema } from "typebox";
+import type * as wire from "../src/backend/contract";
+
+type SameKeys<A, B> = [keyof A] extends [keyof B]
+  ? [keyof B] extends [keyof A]
+    ? true
+    : false
+  : false;
+type Fits<A, B> = [A] extends [B] ? SameKeys<A, B> : false;
+type Checked<S extends TSchema, Ok> = S & (Ok extends true ? unknown : never);
+
+/**
+ * Ties an answer's schema to its contract type: `answers<wire.X>()(schema)` does not compile
+ * unless every value the schema lets out is a `wire.X` with exactly its keys.
+ */
+export const answers =
+  <C>() =>
+  <S extends TSchema>(schema: Checked<S, Fits<Static<S>, C>>): S =>
+    schema;
+
+/** The same for a request body: everything the contract allows the client to send passes. */
+export const accepts =
+  <C>() =>
+  <S extends TSchema>(schema: Checked<S, Fits<C, Static<S>>>): S =>
+    schema;
 
 /** An object that admits only its declared fields: unknown input is refused, not ignored. */
 export const Strict = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
 /** Every refusal and every notice: `{ message }`, in Italian. */
-export const MessageReply = Strict({ message: Type.String() });
+export const MessageReply = answers<wire.MessageReply>()(Strict({ message: Type.String() }));
 
 /**
  * The answers any route can give besides its own: schema and limit refusals, 401/403/404,
@@ -26,70 +52,76 @@ export const NoQuery = Strict({});
 export const EmptyBody = Type.Union([Strict({}), Type.Null()]);
 
 /** The answer of login and refresh. */
-export const TokenReply = Strict({ token: Type.String() });
+export const TokenReply = answers<wire.TokenReply>()(Strict({ token: Type.String() }));
 
 // Records several routes answer.
 
 /** A GeoNames-shaped place (region, province, municipality). */
-export const GeoPlace = Strict({
-  geonameId: Type.Integer(),
-  toponymName: Type.String(),
-  name: Type.String(),
-  countryCode: Type.Literal("IT"),
-  countryName: Type.Literal("Italia"),
-  fcode: Type.Union([Type.Literal("ADM1"), Type.Literal("ADM2"), Type.Literal("ADM3")]),
-  fcodeName: Type.String(),
-  adminCode1: Type.String(),
-  adminCode2: Type.Optional(Type.String()),
-  adminCode3: Type.Optional(Type.String()),
-});
+export const GeoPlace = answers<wire.GeoPlace>()(
+  Strict({
+    geonameId: Type.Integer(),
+    toponymName: Type.String(),
+    name: Type.String(),
+    countryCode: Type.Literal("IT"),
+    countryName: Type.Literal("Italia"),
+    fcode: Type.Union([Type.Literal("ADM1"), Type.Literal("ADM2"), Type.Literal("ADM3")]),
+    fcodeName: Type.String(),
+    adminCode1: Type.String(),
+    adminCode2: Type.Optional(Type.String()),
+    adminCode3: Type.Optional(Type.String()),
+  }),
+);
 
 export const Role = Type.Union([Type.Literal("user"), Type.Literal("admin")]);
 
 /** The full user record, as its owner and administrators see it. Never the password hash. */
-export const UserRecord = Strict({
-  id: Type.Integer(),
-  userName: Type.String(),
-  email: Type.String(),
-  role: Role,
-  /** 0 active, 1 blocked. */
-  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  verified: Type.Boolean(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  birthday: Type.String(),
-  city: Type.String(),
-  fiscalCode: Type.String(),
-  phone: Type.String(),
-  cratedAt: Type.String(),
-});
+export const UserRecord = answers<wire.UserRecord>()(
+  Strict({
+    id: Type.Integer(),
+    userName: Type.String(),
+    email: Type.String(),
+    role: Role,
+    /** 0 active, 1 blocked. */
+    status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    verified: Type.Boolean(),
+    firstName: Type.String(),
+    lastName: Type.String(),
+    birthday: Type.String(),
+    city: Type.String(),
+    fiscalCode: Type.String(),
+    phone: Type.String(),
+    cratedAt: Type.String(),
+  }),
+);
 
 /** What another user may see of an account. */
-export const UserNameRecord = Strict({ userName: Type.String() });
+export const UserNameRecord = answers<wire.UserNameRecord>()(Strict({ userName: Type.String() }));
 
 const NullableString = Type.Union([Type.String(), Type.Null()]);
 
 /** One reported spot. Address parts are kept exactly as sent, "undefined" included. */
-export const Plant = Strict({
-  id: Type.Integer(),
-  lat: Type.String(),
-  lang: Type.String(),
-  image_url: Type.String(),
-  // A plain string on the way out: the client tolerates unknown statuses of older records.
-  status_piantina: Type.String(),
-  rejection_comment: NullableString,
-  user_comment: NullableString,
-  plant_type: NullableString,
-  city: Type.String(),
-  suburb: Type.String(),
-  road: Type.String(),
-  residential: Type.String(),
-  shop: Type.String(),
-  house_number: Type.String(),
-  plate: NullableString,
-  plate_hash: NullableString,
-  delete_hash: NullableString,
-  user_id: Type.Integer(),
-  owner_id: Type.Union([Type.Integer(), Type.Null()]),
-  created_at: Type.String(),
-});
+export const Plant = answers<wire.Plant>()(
+  Strict({
+    id: Type.Integer(),
+    lat: Type.String(),
+    lang: Type.String(),
+    image_url: Type.String(),
+    // A plain string on the way out: the client tolerates unknown statuses of older records.
+    status_piantina: Type.String(),
+    rejection_comment: NullableString,
+    user_comment: NullableString,
+    plant_type: NullableString,
+    city: Type.String(),
+    suburb: Type.String(),
+    road: Type.String(),
+    residential: Type.String(),
+    shop: Type.String(),
+    house_number: Type.String(),
+    plate: NullableString,
+    plate_hash: NullableString,
+    delete_hash: NullableString,
+    user_id: Type.Integer(),
+    owner_id: Type.Union([Type.Integer(), Type.Null()]),
+    created_at: Type.String(),
+  }),
+);

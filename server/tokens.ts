@@ -1,15 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { CookieSerializeOptions } from "@fastify/cookie";
+import type { AccessTokenPayload } from "../src/backend/contract";
 import type { ServerConfig } from "./config";
 import type { Db } from "./db";
 
-export type Role = "user" | "admin";
-
-export interface AccessPayload {
-  id: number;
-  role: Role;
-}
+export type AccessPayload = AccessTokenPayload;
 
 export const REFRESH_COOKIE = "verdessa_refresh";
 export const REFRESH_TTL_MS = 14 * 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type { Db } from "./db";
-import type { Role } from "./tokens";
+import type { Role, UserRecord } from "../src/backend/contract";
 
 export type AccountStatus = "active" | "blocked";
 
@@ -23,23 +23,6 @@ export interface UserRow {
 export type NewUser = Omit<UserRow, "id" | "created_at"> & { created_at?: string };
 
 /** The full record as the account's owner and administrators see it; never the hash. */
-export interface UserRecord {
-  id: number;
-  userName: string;
-  email: string;
-  role: Role;
-  /** 0 active, 1 blocked: the numbers the client's user management works with. */
-  status: 0 | 1;
-  verified: boolean;
-  firstName: string;
-  lastName: string;
-  birthday: string;
-  city: string;
-  fiscalCode: string;
-  phone: string;
-  cratedAt: string;
-}
-
 export function toUserRecord(row: UserRow): UserRecord {
   return {
     id: row.id,

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
 import { regions } from "../geography";
 import { decoyHash, verifyPassword } from "../passwords";
 import {
+  accepts,
   EmptyBody,
   errorReplies,
   GeoPlace,
@@ -24,10 +26,12 @@ export interface AuthRoutesOptions {
   loginRateLimit: number;
 }
 
-const LoginBody = Strict({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  user_password: Type.String({ minLength: 1, maxLength: 256 }),
-});
+const LoginBody = accepts<wire.LoginBody>()(
+  Strict({
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    user_password: Type.String({ minLength: 1, maxLength: 256 }),
+  }),
+);
 
 const refreshValue = (request: FastifyRequest) => request.cookies[REFRESH_COOKIE] || null;
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
 import { reverseGeocode } from "../geocoder";
-import { errorReplies, Strict } from "../schemas";
+import { answers, errorReplies, Strict } from "../schemas";
 
 const decimal = "^-?[0-9]{1,3}(\\.[0-9]+)?$";
 
@@ -14,33 +15,37 @@ const ReverseQuery = Type.Object({
 
 const Optional = Type.Optional(Type.String());
 
-const NominatimPlace = Strict({
-  place_id: Type.Integer(),
-  licence: Type.String(),
-  osm_type: Type.String(),
-  lat: Type.String(),
-  lon: Type.String(),
-  class: Type.String(),
-  type: Type.String(),
-  addresstype: Type.String(),
-  name: Type.String(),
-  display_name: Type.String(),
-  address: Strict({
-    road: Optional,
-    house_number: Optional,
-    suburb: Optional,
-    city: Type.String(),
-    county: Type.String(),
-    state: Type.String(),
-    postcode: Optional,
-    country: Type.String(),
-    country_code: Type.String(),
+const NominatimPlace = answers<wire.ReversePlace>()(
+  Strict({
+    place_id: Type.Integer(),
+    licence: Type.String(),
+    osm_type: Type.String(),
+    lat: Type.String(),
+    lon: Type.String(),
+    class: Type.String(),
+    type: Type.String(),
+    addresstype: Type.String(),
+    name: Type.String(),
+    display_name: Type.String(),
+    address: Strict({
+      road: Optional,
+      house_number: Optional,
+      suburb: Optional,
+      city: Type.String(),
+      county: Type.String(),
+      state: Type.String(),
+      postcode: Optional,
+      country: Type.String(),
+      country_code: Type.String(),
+    }),
+    boundingbox: Type.Tuple([Type.String(), Type.String(), Type.String(), Type.String()]),
   }),
-  boundingbox: Type.Tuple([Type.String(), Type.String(), Type.String(), Type.String()]),
-});
+);
 
 /** Nominatim's answer for a point it cannot place. */
-const NotFound = Strict({ error: Type.Literal("Unable to geocode") });
+const NotFound = answers<wire.ReverseNotFound>()(
+  Strict({ error: Type.Literal("Unable to geocode") }),
+);
 
 /** Offline stand-in for Nominatim's reverse geocoding over Bari. */
 export const geocoderRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,0 +1,278 @@
+// The wire shapes between the client and the backend, declared once. The development server
+// imports these types too (type-only) and checks its route schemas against them, so the two
+// sides cannot drift apart silently. Keys are spelled exactly as the backend spells them.
+// This module imports nothing: it sits below every other layer.
+
+/** Every refusal, and the notices some endpoints answer. */
+export interface MessageReply {
+  message: string;
+}
+
+export type Role = "user" | "admin";
+
+/** The payload of an access token (a JWT): read, never verified, by the client. */
+export interface AccessTokenPayload {
+  id: number;
+  role: Role;
+}
+
+// Session
+
+export interface LoginBody {
+  email: string;
+  user_password: string;
+}
+
+/** Login and refresh. Login also sets the refresh credential as an HttpOnly cookie. */
+export interface TokenReply {
+  token: string;
+}
+
+/** Refresh and logout carry no body, or an empty object. */
+export type EmptyBody = Record<string, never>;
+
+/** A GeoNames-shaped place; the client reads `geonameId` and `toponymName`. */
+export interface GeoPlace {
+  /** The numeric ISTAT code of the region, province or municipality. */
+  geonameId: number;
+  toponymName: string;
+  name: string;
+  countryCode: "IT";
+  countryName: "Italia";
+  fcode: "ADM1" | "ADM2" | "ADM3";
+  fcodeName: string;
+  adminCode1: string;
+  adminCode2?: string;
+  adminCode3?: string;
+}
+
+/** The full user record, for its owner and administrators. */
+export interface UserRecord {
+  id: number;
+  userName: string;
+  email: string;
+  role: Role;
+  /** 0 active, 1 blocked. */
+  status: 0 | 1;
+  verified: boolean;
+  firstName: string;
+  lastName: string;
+  birthday: string;
+  city: string;
+  fiscalCode: string;
+  phone: string;
+  /** Registration time; the key is spelled so. */
+  cratedAt: string;
+}
+
+/** What another user sees of an account. */
+export interface UserNameRecord {
+  userName: string;
+}
+
+/** GET /api/auth/user/{id}. */
+export type UserReply = UserRecord | UserNameRecord;
+
+// Account and administration
+
+export interface RegistrationBody {
+  first_name: string;
+  last_name: string;
+  address?: string;
+  /** yyyy-mm-dd */
+  birthday: string;
+  fiscal_code: string;
+  /** Name of the municipality of birth. */
+  city: string;
+  gender: "M" | "F";
+  user_name: string;
+  phone: string;
+  email: string;
+  user_password: string;
+}
+
+export interface FiscalCodeRequest {
+  name: string;
+  lastName: string;
+  gender: "M" | "F";
+  /** The municipality's `toponymName`. */
+  city: string;
+  year: string;
+  month: string;
+  day: string;
+}
+
+export interface GenerateFiscalCodeBody {
+  payload: FiscalCodeRequest;
+}
+
+export interface ValidateFiscalCodeBody {
+  payload: string;
+}
+
+export interface PasswordResetBody {
+  data: { email: string };
+}
+
+export interface NewPasswordBody {
+  payload: { psw: string; token: string };
+}
+
+export interface SendEmailBody {
+  payload: { messageBody: string; loggedUserInfo: { userName: string; email: string } };
+}
+
+/** The user an administration action concerns. */
+export interface AdminUserInfo {
+  id: number;
+  role: Role;
+  /** 0 active, 1 blocked. */
+  status: 0 | 1;
+}
+
+/** PATCH /api/auth/role and /api/auth/status. */
+export interface UserChangeBody {
+  payload: { userInfo: AdminUserInfo };
+}
+
+/** GET /api/auth/users. */
+export interface UsersReply {
+  usersToBeSent: UserRecord[];
+}
+
+// Plants
+
+export type PlantStatus = "pending" | "approved" | "rejected" | "booked";
+
+/** One reported spot. Address parts are kept exactly as sent, the text "undefined" included. */
+export interface Plant {
+  id: number;
+  /** Decimal degrees, as the report form sent them. */
+  lat: string;
+  /** Longitude: the key is `lang`. */
+  lang: string;
+  image_url: string;
+  /** One of `PlantStatus`; older records may carry anything. */
+  status_piantina: string;
+  rejection_comment: string | null;
+  /** The dedication text of the plate. */
+  user_comment: string | null;
+  plant_type: string | null;
+  city: string;
+  suburb: string;
+  road: string;
+  residential: string;
+  shop: string;
+  house_number: string;
+  /** Plate photo URL; null while there is none. */
+  plate: string | null;
+  /** Handles of the plate photo at the image store: sent to administrators only. */
+  plate_hash?: string | null;
+  delete_hash?: string | null;
+  /** The reporter. */
+  user_id: number;
+  /** The buyer, once booked. */
+  owner_id: number | null;
+  created_at: string;
+}
+
+/** PATCH /api/plants/{id}/status. */
+export interface StatusChangeBody {
+  status: "approved" | "rejected";
+  rejection_comment?: string;
+}
+
+/** PATCH /api/plants/{id}/ownership, keys in this order. */
+export interface OwnershipBody {
+  status: "booked";
+  owner_id: number | string;
+  id: number | string;
+  comment: string;
+  plantType: string;
+  /** Passed through unchanged. */
+  purchase_date: string;
+}
+
+/** PATCH /api/plants/clear-plate. */
+export interface ClearPlateBody {
+  id: number | string;
+  plate_hash: string;
+}
+
+/** POST /api/plants/upload-plate/{id}. */
+export interface PlateUploadReply {
+  image_url: string;
+}
+
+/** GET /api/plants/user/reporter/{id}. */
+export interface ReporterDetails {
+  firstName: string;
+  lastName: string;
+  /** The user name. */
+  user: string;
+  phone: string;
+  role: Role;
+  email: string;
+  cratedAt: string;
+}
+
+/** GET /api/plants/user/owner/{id}. */
+export interface OwnerDetails extends ReporterDetails {
+  birthday: string;
+  city: string;
+  fiscalCode: string;
+}
+
+// Payment
+
+export interface PaymentConfigReply {
+  publishableKey: string;
+}
+
+export interface CheckoutSessionReply {
+  clientSecret: string;
+}
+
+export interface SessionStatusReply {
+  /** "open" and "complete" matter; anything else counts as neither. */
+  status: string;
+  customer_email: string;
+}
+
+// Reverse geocoding (Nominatim's shape; the development server answers it too)
+
+export interface ReverseAddress {
+  road?: string;
+  house_number?: string;
+  residential?: string;
+  shop?: string;
+  suburb?: string;
+  city?: string;
+  county?: string;
+  state?: string;
+  postcode?: string;
+  country?: string;
+  country_code?: string;
+}
+
+export interface ReversePlace {
+  place_id: number;
+  licence: string;
+  osm_type: string;
+  lat: string;
+  lon: string;
+  class: string;
+  type: string;
+  addresstype: string;
+  name: string;
+  display_name: string;
+  address: ReverseAddress;
+  boundingbox: [string, string, string, string];
+}
+
+/** Nominatim's answer for a point it cannot place. */
+export interface ReverseNotFound {
+  error: string;
+}
+
+export type ReverseReply = ReversePlace | ReverseNotFound;
