@@ -4,50 +4,71 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// Each layer may only import from the layers below it.
-// config.ts and assets/ import nothing of ours
-const allOurs = [
-  "./src/backend",
-  "./src/session",
-  "./src/plants",
-  "./src/account",
-  "./src/adoption",
-  "./src/app",
+// Each folder may import only the folders listed for it (and itself); lint refuses the rest,
+// so the layers stay as drawn: config, assets -> ui -> backend -> session -> features -> adoption -> app.
+const folders = [
+  "config",
+  "assets",
+  "ui",
+  "backend",
+  "session",
+  "plants",
+  "account",
+  "admin",
+  "info",
+  "adoption",
+  "app",
 ];
-const layers = [
-  { target: "./src/config.ts", from: allOurs },
-  { target: "./src/assets", from: allOurs },
-  {
-    target: "./src/backend",
-    from: ["./src/session", "./src/plants", "./src/account", "./src/adoption", "./src/app"],
-  },
-  {
-    target: "./src/session",
-    from: ["./src/plants", "./src/account", "./src/adoption", "./src/app"],
-  },
-  {
-    target: "./src/plants",
-    from: ["./src/account", "./src/adoption", "./src/app"],
-    except: ["./shared"],
-  },
-  {
-    target: "./src/account",
-    from: ["./src/plants", "./src/adoption", "./src/app"],
-    except: ["./shared"],
-  },
-  { target: "./src/adoption", from: ["./src/account", "./src/app"], except: ["./shared"] },
-  { target: "./src/app/shared", from: ["./src/app"], except: ["./shared"] },
+const allowed = {
+  config: [],
+  assets: [],
+  ui: ["config", "assets"],
+  backend: ["config"],
+  session: ["config", "assets", "ui", "backend"],
+  plants: ["config", "assets", "ui", "backend", "session"],
+  account: ["config", "assets", "ui", "backend", "session"],
+  admin: ["config", "assets", "ui", "backend", "session"],
+  info: ["config", "assets", "ui", "backend", "session"],
+  adoption: ["config", "assets", "ui", "backend", "session", "plants"],
+  app: folders,
+};
+
+const zones = Object.entries(allowed).flatMap(([target, mayImport]) =>
+  folders
+    .filter((from) => from !== target && !mayImport.includes(from))
+    .map((from) => ({
+      target: `./src/${target}`,
+      from: `./src/${from}`,
+      message: `src/${target} may not import src/${from}.`,
+    })),
+);
+
+// Libraries that belong to one folder each.
+const libraryHomes = [
+  { name: "axios", home: "src/backend", message: "HTTP lives in src/backend." },
+  { name: "react-toastify", home: "src/ui", message: "Toasts go through src/ui/toast." },
+  { name: "leaflet", home: "src/plants/map", message: "The map lives in src/plants/map." },
+  { name: "react-leaflet", home: "src/plants/map", message: "The map lives in src/plants/map." },
 ];
 
-const zones = layers.flatMap(({ target, from, except }) =>
-  from.map((f) =>
-    f === "./src/app" && except ? { target, from: f, except } : { target, from: f },
-  ),
-);
+function restrictedLibraries(except) {
+  return libraryHomes
+    .filter(({ home }) => home !== except)
+    .map(({ name, message }) => ({ name, message }));
+}
 
 export default tseslint.config(
   {
-    ignores: ["dist", "node_modules", "data", "coverage", "test-results", "playwright-report"],
+    ignores: [
+      "dist",
+      "node_modules",
+      "data",
+      "coverage",
+      "test-results",
+      "playwright-report",
+      // bad on purpose: the lint rules test refuses them
+      "src/test/lint-fixtures",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -56,6 +77,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: {
       "import/resolver": { typescript: { project: "./tsconfig.app.json" } },
+      // so that import/no-cycle can follow TypeScript files
+      "import/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
     },
     plugins: { import: importPlugin, "react-hooks": reactHooks },
     rules: {
@@ -71,14 +94,37 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     rules: {
       "import/no-restricted-paths": ["error", { zones }],
+      "import/no-cycle": ["error", { ignoreExternal: true }],
       "no-restricted-imports": [
         "error",
-        { paths: [{ name: "axios", message: "HTTP lives in src/backend." }] },
+        {
+          paths: restrictedLibraries(null),
+          patterns: [{ group: ["leaflet/*"], message: "The map lives in src/plants/map." }],
+        },
       ],
     },
   },
+  ...libraryHomes
+    .map(({ home }) => home)
+    .filter((home, index, all) => all.indexOf(home) === index)
+    .map((home) => ({
+      files: [`${home}/**/*.{ts,tsx}`],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            paths: restrictedLibraries(home),
+            patterns:
+              home === "src/plants/map"
+                ? []
+                : [{ group: ["leaflet/*"], message: "The map lives in src/plants/map." }],
+          },
+        ],
+      },
+    })),
   {
-    files: ["src/backend/**/*.{ts,tsx}"],
+    // tests may drive any library they exercise (a toast container, say)
+    files: ["src/test/**", "src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-imports": "off" },
   },
   {

@@ -1,5 +1,34 @@
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import { seededUser, startDevServer, type DevServer } from "./devServer";
+
+/**
+ * WCAG 2.1 A and AA on what the page shows now. `meta-viewport` is excepted: the fixed scale
+ * is intended, the app runs in a phone shell.
+ */
+export async function expectNoAxeViolations(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .disableRules(["meta-viewport"]);
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const summary = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+  expect(summary, "axe violations").toEqual([]);
+}
+
+/** Reports every Content-Security-Policy refusal of the page's documents to the test. */
+export async function watchSecurityPolicy(page: Page, violations: string[]): Promise<void> {
+  await page.exposeFunction("__reportCspViolation", (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void })
+        .__reportCspViolation;
+      report?.(`${event.violatedDirective} refused ${event.blockedURI || "inline"}`);
+    });
+  });
+}
 
 /** Only the server under test is reachable: tiles and other outside hosts are cut off. */
 export async function blockOutsideHosts(context: BrowserContext): Promise<void> {
@@ -23,6 +52,8 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   loggedInPage: Page;
+  /** Set with `test.use({ allowPageErrors: true })` where a test provokes uncaught errors. */
+  allowPageErrors: boolean;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -41,6 +72,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   context: async ({ context }, use) => {
     await blockOutsideHosts(context);
     await use(context);
+  },
+  allowPageErrors: [false, { option: true }],
+  // Every page of the suite fails its test on a policy refusal or an uncaught error.
+  page: async ({ page, allowPageErrors }, use) => {
+    const violations: string[] = [];
+    const errors: string[] = [];
+    await watchSecurityPolicy(page, violations);
+    page.on("pageerror", (error) => errors.push(error.message));
+    await use(page);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+    if (!allowPageErrors) expect(errors, "uncaught page errors").toEqual([]);
   },
   loggedInPage: async ({ page }, use) => {
     await logIn(page);

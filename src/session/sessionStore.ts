@@ -4,16 +4,16 @@ import { backendAddress, backendClient, plainClient } from "@/backend/clients";
 import type { Reply } from "@/backend/failure";
 import { safeId } from "@/backend/pathParams";
 import { tokenStorage } from "@/backend/tokenStorage";
+import { accountInitialState, createAccountSlice, type AccountSlice } from "./slices/accountSlice";
+import { adminInitialState, createAdminSlice, type AdminSlice } from "./slices/adminSlice";
+import { createMailSlice, type MailSlice } from "./slices/mailSlice";
+import type { GeoPlace } from "./slices/types";
 import { decodeTokenPayload } from "./token";
 
-export type UserId = string | number;
+export type { AdminUserInfo } from "./slices/adminSlice";
+export type { GeoPlace } from "./slices/types";
 
-/** A GeoNames place as the backend relays it; the app reads these two fields. */
-export interface GeoPlace {
-  geonameId: number;
-  toponymName: string;
-  [field: string]: unknown;
-}
+export type UserId = string | number;
 
 /** The reply of the user endpoint; the app reads `userName` and `email`. */
 export interface UserRecord {
@@ -25,13 +25,6 @@ export interface UserRecord {
 export interface UserNameAndEmail {
   userName: string;
   email: string;
-}
-
-/** The user an administration action concerns. */
-export interface AdminUserInfo {
-  id: UserId;
-  role: string;
-  status: string | number;
 }
 
 export interface Credentials {
@@ -55,15 +48,7 @@ export interface SessionFields {
   regions: GeoPlace[];
   regionsLoading: boolean;
   pageError: boolean;
-  districts: GeoPlace[];
-  cities: GeoPlace[];
-  allUsers: UserRecord[] | null;
-  userInfo: AdminUserInfo;
   otherUserInfo: UserNameAndEmail;
-  pswLoading: boolean;
-  emailLoading: boolean;
-  showPermissionModal: boolean;
-  isRegister: unknown;
   sessionLoading: boolean;
   isRefreshTokenExpired: boolean;
 }
@@ -76,18 +61,21 @@ export interface SessionOperations {
   getOtherUserInfo(id: unknown): Promise<UserRecord | undefined>;
   setIsAuthenticated(value: boolean): void;
   setUserRole(role: string | null): void;
-  setIsRegister(value: unknown): void;
   setSessionLoading(value: boolean): void;
   setIsRefreshTokenExpired(value: boolean): void;
 }
 
-export type SessionState = SessionFields & SessionOperations;
+export type SessionState = SessionFields &
+  SessionOperations &
+  AccountSlice &
+  AdminSlice &
+  MailSlice;
 
 function readStoredToken(): string | null {
   return tokenStorage.read();
 }
 
-function initialFields(): SessionFields {
+function initialFields(): SessionFields & typeof accountInitialState & typeof adminInitialState {
   return {
     token: readStoredToken(),
     userToken: null,
@@ -99,15 +87,9 @@ function initialFields(): SessionFields {
     regions: [],
     regionsLoading: true,
     pageError: false,
-    districts: [],
-    cities: [],
-    allUsers: null,
-    userInfo: { id: "", role: "", status: "" },
     otherUserInfo: { userName: "", email: "" },
-    pswLoading: false,
-    emailLoading: false,
-    showPermissionModal: false,
-    isRegister: null,
+    ...accountInitialState,
+    ...adminInitialState,
     sessionLoading: false,
     isRefreshTokenExpired: false,
   };
@@ -129,7 +111,10 @@ function nameAndEmail(record: UserRecord): UserNameAndEmail {
 // Bumped by resetSessionStore so that replies to an earlier run change nothing.
 let generation = 0;
 
-export const sessionStore = createStore<SessionState>()((set, get) => ({
+export const sessionStore = createStore<SessionState>()((set, get, store) => ({
+  ...createAccountSlice(set, get, store),
+  ...createAdminSlice(set, get, store),
+  ...createMailSlice(set, get, store),
   ...initialFields(),
 
   checkToken() {
@@ -190,7 +175,6 @@ export const sessionStore = createStore<SessionState>()((set, get) => ({
 
   setIsAuthenticated: (value) => set({ isAuthenticated: value }),
   setUserRole: (role) => set({ userRole: role }),
-  setIsRegister: (value) => set({ isRegister: value }),
   setSessionLoading: (value) => set({ sessionLoading: value }),
   setIsRefreshTokenExpired: (value) => set({ isRefreshTokenExpired: value }),
 }));
