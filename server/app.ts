@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAuth } from "./auth";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
-import { registerErrorHandler } from "./errors";
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./errors";
 import { authRoutes } from "./routes/auth";
 import { registerClient } from "./routes/client";
 import { geocoderRoutes } from "./routes/geocoder";
@@ -55,6 +55,8 @@ export async function buildServer(
   const app = Fastify({
     logger: logger(config, options),
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
     // No silent coercion or stripping: a wrong type or an unknown field is an error.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 
 interface SchemaIssue {
   keyword: string;
@@ -13,26 +15,35 @@ const places: Record<string, string> = {
   headers: "nelle intestazioni",
 };
 
+// Names from the request are repeated only when they look like a field name, so an answer
+// never carries back arbitrary input.
+const fieldName = /^[A-Za-z0-9_.]{1,40}$/;
+const naming = (text: string, name: string) =>
+  fieldName.test(name) ? `${text} "${name}"` : text.replace(/:$/, "");
+
 /** An Italian sentence for the first schema violation. */
 export function describeSchemaIssue(issue: SchemaIssue | undefined, context = "body"): string {
   if (!issue) return "Richiesta non valida";
   const path = issue.instancePath.replace(/^\//, "").replace(/\//g, ".");
-  const field = path ? `"${path}"` : "";
+  const field = fieldName.test(path) ? path : "";
   switch (issue.keyword) {
     case "required":
-      return `Campo obbligatorio mancante: "${String(issue.params.missingProperty)}"`;
+      return naming("Campo obbligatorio mancante:", String(issue.params.missingProperty));
     case "additionalProperties":
-      return `${context === "querystring" ? "Parametro" : "Campo"} non ammesso: "${String(issue.params.additionalProperty)}"`;
+      return naming(
+        context === "querystring" ? "Parametro non ammesso:" : "Campo non ammesso:",
+        String(issue.params.additionalProperty),
+      );
     case "type":
       return field
-        ? `Il campo ${field} ha un tipo non valido`
+        ? `Il campo "${field}" ha un tipo non valido`
         : `Dati mancanti o non validi ${places[context] ?? ""}`.trim();
     case "minLength":
-      return `Il campo ${field} è vuoto o troppo corto`;
+      return `${naming("Il campo", field)} è vuoto o troppo corto`;
     case "maxLength":
-      return `Il campo ${field} è troppo lungo`;
+      return `${naming("Il campo", field)} è troppo lungo`;
     default:
-      return field ? `Il campo ${field} non è valido` : "Richiesta non valida";
+      return field ? `Il campo "${field}" non è valido` : "Richiesta non valida";
   }
 }
 
@@ -68,4 +79,41 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Errore interno del server" });
   });
+}
+
+/**
+ * Refusals of the router itself (a malformed `%` escape in the path): Fastify's own answer
+ * would repeat the path.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const message =
+    error.code === "FST_ERR_BAD_URL" ? "Indirizzo non valido" : "Richiesta non valida";
+  void reply.code(400).send({ message });
+}
+
+const connectionRefusals: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "Intestazioni della richiesta troppo grandi"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Richiesta scaduta"],
+};
+
+/** Requests Node's parser refuses before Fastify sees them (headers too large, bad syntax). */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] = connectionRefusals[error.code ?? ""] ?? [400, "Richiesta non valida"];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        "Connection: close\r\n\r\n" +
+        body,
+    );
+  } else {
+    socket.destroy();
+  }
 }
