@@ -23,9 +23,20 @@ export default defineConfig({
       "/session-status": serverTarget,
     },
   },
+  css: {
+    preprocessorOptions: {
+      // Bootstrap 5.3's sources still use @import and the global colour functions
+      scss: {
+        quietDeps: true,
+        silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"],
+      },
+    },
+  },
   build: {
     outDir: "dist",
     sourcemap: false,
+    // the size report reads which files each route loads
+    manifest: true,
   },
   test: {
     projects: [

@@ -1,3 +1,4 @@
+import "./LoginScreen.css";
 import { useState } from "react";
 import Button from "react-bootstrap/Button";
 import FloatingLabel from "react-bootstrap/FloatingLabel";

@@ -1,3 +1,4 @@
+import "./CenteredScreen.css";
 import { Component, type ReactNode } from "react";
 import { appRestart } from "@/backend/clients";
 

@@ -1,3 +1,4 @@
+import "./CenteredScreen.css";
 import { Link } from "react-router";
 import logo from "@/assets/logo.svg";
 import { paths } from "@/config/paths";

@@ -1,3 +1,4 @@
+import "./CenteredScreen.css";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { BackControl } from "@/ui/BackControl";

@@ -1,3 +1,4 @@
+import "./ServerErrorPage.css";
 import { useEffect, useId, useRef, type MouseEvent } from "react";
 import { appRestart } from "@/backend/clients";
 import { useSessionStore } from "@/session/sessionStore";

@@ -1,3 +1,5 @@
+import "@/ui/shell.css";
+import "./SideMenu.css";
 import { useId, type ComponentType } from "react";
 import Offcanvas from "react-bootstrap/Offcanvas";
 import { Link, useNavigate } from "react-router";

@@ -1,3 +1,4 @@
+import "./shell.css";
 import { ArrowLeftIcon } from "./icons";
 
 export interface BackControlProps {

@@ -1,3 +1,4 @@
+import "./shell.css";
 import { NavLink } from "react-router";
 import { MenuIcon } from "./icons";
 import { navEntries } from "./navEntries";

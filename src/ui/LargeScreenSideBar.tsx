@@ -1,3 +1,4 @@
+import "./shell.css";
 import { NavLink } from "react-router";
 import logo from "@/assets/logo.svg";
 import { navEntries } from "./navEntries";

@@ -1,3 +1,4 @@
+import "./shell.css";
 import smallLogo from "@/assets/logo-small.svg";
 
 /** Covers its place and swallows input while something loads. */
