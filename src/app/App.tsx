@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { Route, Routes, useLocation } from "react-router";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paths } from "@/config/paths";
@@ -13,10 +13,19 @@ import { ServerErrorPage } from "./ServerErrorPage";
 import { ShellSideMenu } from "./ShellSideMenu";
 import { StartRedirect } from "./StartRedirect";
 
+/**
+ * A route screen loaded on first visit, together with the Bootstrap widgets' stylesheet that
+ * the screens after the login screen use: neither is in the first download.
+ */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  return lazy(async () => {
+    const [, Screen] = await Promise.all([import("./widgets.scss"), load()]);
+    return { default: Screen };
+  });
+}
+
 // The map carries leaflet and its styles: kept out of the first screens' download.
-const MapScreen = lazy(() =>
-  import("@/plants/map/MapScreen").then((m) => ({ default: m.MapScreen })),
-);
+const MapScreen = lazyScreen(() => import("@/plants/map/MapScreen").then((m) => m.MapScreen));
 
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
