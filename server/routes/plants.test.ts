@@ -1,7 +1,9 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { PLANT_COLUMNS, type PlantRow } from "../plants";
-import { bearer, session, testServer, user } from "../testApp";
+import { admin, bearer, session, testServer, user } from "../testApp";
+
+const handles = ["plate_hash", "delete_hash"];
 
 describe("GET /api/plants", () => {
   it("lists every seeded plant with the record's keys, in every status", async () => {
@@ -13,7 +15,7 @@ describe("GET /api/plants", () => {
     const plants = reply.json<PlantRow[]>();
     expect(plants.length).toBeGreaterThanOrEqual(30);
     for (const plant of plants) {
-      expect(Object.keys(plant)).toEqual(PLANT_COLUMNS);
+      expect(Object.keys(plant)).toEqual(PLANT_COLUMNS.filter((c) => !handles.includes(c)));
       expect(Number.isInteger(plant.id) && Number.isInteger(plant.user_id)).toBe(true);
       expect(plant.lat).toMatch(/^41\.\d+$/);
       expect(plant.lang).toMatch(/^1[67]\.\d+$/);
@@ -74,6 +76,28 @@ describe("GET /api/plants", () => {
       owner_id: null,
       user_id: id,
     });
+  });
+
+  it.each([
+    ["a user", user, false],
+    ["an administrator", admin, true],
+  ])("sends the plate handles to %s: %s", async (_who, reader, sent) => {
+    const { app, db } = await testServer();
+    const { token, id } = await session(app, reader);
+    db.prepare(
+      `INSERT INTO plants (lat, lang, image_url, city, suburb, road, residential, shop, house_number, plate, plate_hash, delete_hash, user_id, created_at)
+       VALUES ('41.1', '16.8', 'x', 'Bari', '', '', '', '', '', 'p.png', 'ph-1', 'dh-1', ?, '2026-01-01T00:00:00.000Z')`,
+    ).run(id);
+
+    const reply = await app.inject({ url: "/api/plants", headers: bearer(token) });
+    const [plant] = reply.json<PlantRow[]>();
+    expect(plant.plate).toBe("p.png");
+    if (sent) {
+      expect(plant).toMatchObject({ plate_hash: "ph-1", delete_hash: "dh-1" });
+      expect(Object.keys(plant).sort()).toEqual([...PLANT_COLUMNS].sort());
+    } else {
+      expect(reply.body).not.toMatch(/plate_hash|delete_hash|ph-1|dh-1/);
+    }
   });
 
   it("answers an empty list when plant seeding is off", async () => {
