@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
 import { findChromium } from "./chromium.mjs";
+import { printSizeReport, sizeReport } from "./sizeReport.mjs";
 
 let chromium;
 try {
@@ -24,7 +25,12 @@ const build = spawnSync(
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// The build under test is the one measured: over a budget, the run fails after the journeys.
+const sizes = sizeReport(clientDir);
+printSizeReport(sizes);
+
 const args = ["playwright", "test", ...process.argv.slice(2)];
 const run = spawnSync("npx", args, { stdio: "inherit", env });
 rmSync(clientDir, { recursive: true, force: true });
+if (sizes.problems.length > 0) process.exit(1);
 process.exit(run.status ?? 1);
