@@ -105,15 +105,16 @@ export function isPlantStatus(value: unknown): value is PlantStatus {
 }
 
 /** Display data of a status; an unknown value is shown as it is, dressed as pending. */
-export function statusInfo(status: string | null | undefined): StatusInfo {
+export function statusInfo(status: unknown): StatusInfo {
   if (isPlantStatus(status)) return statusTable[status];
-  const raw = status ?? "";
+  // only text is shown: anything else from outside would break the screen drawing it
+  const raw = typeof status === "string" ? status : "";
   return { ...statusTable.pending, text: raw, legendText: raw };
 }
 
 /** Missing address parts are stored as the text "undefined". */
-export function isAddressPartPresent(value: string | null | undefined): value is string {
-  return value !== undefined && value !== null && value !== "" && value !== "undefined";
+export function isAddressPartPresent(value: unknown): value is string {
+  return typeof value === "string" && value !== "" && value !== "undefined";
 }
 
 /** Card and popup title: street and number, else the most precise area known. */

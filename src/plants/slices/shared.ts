@@ -1,13 +1,13 @@
 import type { StateCreator } from "zustand/vanilla";
 import type { Plant } from "../plant";
+import { readPlantList } from "../plantReader";
 import type { PlantState } from "../plantStore";
 
 /** One slice of the plants store, seeing the whole store. */
 export type PlantSlice<T> = StateCreator<PlantState, [], [], T>;
 
-export function asPlantList(data: unknown): Plant[] | null {
-  return Array.isArray(data) ? (data as Plant[]) : null;
-}
+/** The usable records of a plant list answer; null when it is not a list. */
+export const asPlantList = readPlantList;
 
 export function asRecord(data: unknown): Record<string, unknown> | null {
   return typeof data === "object" && data !== null && !Array.isArray(data)
