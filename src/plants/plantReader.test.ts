@@ -29,7 +29,8 @@ describe("readPlant", () => {
   });
 
   it("leaves a missing plate missing, so the record has no plate", () => {
-    const { plate: _plate, ...withoutPlate } = makePlant({ plate: "x" });
+    const withoutPlate: Record<string, unknown> = { ...makePlant() };
+    delete withoutPlate.plate;
     expect(readPlant(withoutPlate)).not.toHaveProperty("plate");
   });
 });
