@@ -221,27 +221,31 @@ describe("refresh and repeat on 401", () => {
     expect(rec.to("/api/thing")).toHaveLength(2);
   });
 
-  it("runs one refresh per failed request when two fail together", async () => {
-    localStorage.setItem("userToken", "stale");
-    const rec = recorder();
-    let issued = 0;
-    server.use(
-      guarded(rec),
-      refreshAnswering(rec, () => {
-        issued += 1;
-        return HttpResponse.json({ token: "fresh" });
-      }),
-    );
+  it.each([2, 10])(
+    "runs one refresh per failed request when %i fail together, each repeated with the new token",
+    async (count) => {
+      localStorage.setItem("userToken", "stale");
+      const rec = recorder();
+      let issued = 0;
+      server.use(
+        guarded(rec),
+        refreshAnswering(rec, () => {
+          issued += 1;
+          return HttpResponse.json({ token: "fresh" });
+        }),
+      );
 
-    const replies = await Promise.all([
-      backendClient.get("/api/thing"),
-      backendClient.get("/api/thing"),
-    ]);
+      const replies = await Promise.all(
+        Array.from({ length: count }, () => backendClient.get("/api/thing")),
+      );
 
-    expect(replies.map((r) => r.status)).toEqual([200, 200]);
-    expect(issued).toBe(2);
-    expect(localStorage.getItem("userToken")).toBe("fresh");
-  });
+      expect(replies.map((r) => r.status)).toEqual(Array(count).fill(200));
+      expect(issued).toBe(count);
+      const repeats = rec.to("/api/thing").filter((s) => s.authorization === "Bearer fresh");
+      expect(repeats).toHaveLength(count);
+      expect(localStorage.getItem("userToken")).toBe("fresh");
+    },
+  );
 
   it.each([
     ["a 403", () => HttpResponse.json({}, { status: 403 }), "ERR_BAD_REQUEST"],
@@ -300,4 +304,30 @@ describe("failed refresh", () => {
       expect(reload).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe("failed refresh under load", () => {
+  it("reports the lost session for each request but restarts the app once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const reload = vi.spyOn(appRestart, "reload").mockImplementation(() => {});
+    const sessionLost = vi.fn();
+    onSessionLost(sessionLost);
+    localStorage.setItem("userToken", "stale");
+    const rec = recorder();
+    server.use(
+      guarded(rec),
+      refreshAnswering(rec, () => HttpResponse.json({}, { status: 401 })),
+    );
+
+    const failures = await Promise.all(
+      Array.from({ length: 10 }, () => failureOf(backendClient.get("/api/thing"))),
+    );
+
+    expect(failures.map(replyStatus)).toEqual(Array(10).fill(401));
+    expect(rec.to("/api/auth/refresh-token")).toHaveLength(10);
+    // the notice carries one id, so the toast host shows it once
+    expect(sessionLost).toHaveBeenCalledTimes(10);
+    vi.advanceTimersByTime(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
 });

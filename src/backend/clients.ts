@@ -19,6 +19,8 @@ export function backendAddress(path: string): string {
 
 /** Full page load at "/"; an object so tests can replace `reload`. */
 export const appRestart = {
+  /** Set while a restart is scheduled. */
+  pending: false,
   reload(): void {
     window.location.assign("/");
   },
@@ -93,7 +95,14 @@ async function refreshAndRepeat(failure: AxiosError): Promise<AxiosResponse> {
   } catch (refreshFailure) {
     tokenStorage.clear();
     sessionLostHandler(failureCode(refreshFailure));
-    setTimeout(() => appRestart.reload(), 2000);
+    // many requests may fail together: the app restarts once
+    if (!appRestart.pending) {
+      appRestart.pending = true;
+      setTimeout(() => {
+        appRestart.pending = false;
+        appRestart.reload();
+      }, 2000);
+    }
     throw failure;
   }
 

@@ -239,6 +239,24 @@ export interface SessionStatusReply {
   customer_email: string;
 }
 
+/** The adoption a payment confirmation names, as the device kept it. */
+export interface ConfirmedAdoption {
+  id: number | string;
+  comment: string;
+  plantType: string;
+  purchase_date: string;
+}
+
+/** POST /api/auth/send-payment-confirmation-email. */
+export interface PaymentConfirmationBody {
+  payload: {
+    /** The address the buyer gave the payment provider. */
+    email: string;
+    /** Null when no adoption was kept on the device. */
+    bookedPlant: ConfirmedAdoption | null;
+  };
+}
+
 // Reverse geocoding (Nominatim's shape; the development server answers it too)
 
 export interface ReverseAddress {

@@ -1,7 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { onSessionLost } from "@/backend/clients";
+import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
 import { resetPlantStore } from "@/plants/plantStore";
 import { resetSessionStore } from "@/session/sessionStore";
@@ -19,6 +19,7 @@ afterEach(() => {
   cleanup();
   for (const reset of storeResets) reset();
   onSessionLost(() => {});
+  appRestart.pending = false;
   localStorage.clear();
   sessionStorage.clear();
 });
