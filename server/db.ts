@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { privateFile } from "./dataFiles";
 
 export type Db = Database.Database;
 
@@ -58,6 +59,9 @@ const migrations: string[] = [
   `,
 ];
 
+/** The version a database has once `migrate` has run. */
+export const SCHEMA_VERSION = migrations.length;
+
 export function migrate(db: Db): void {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
@@ -77,7 +81,8 @@ export function migrate(db: Db): void {
 }
 
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, "verdessa.db"));
+  // SQLite gives the -wal and -shm files the database file's mode.
+  const db = new Database(privateFile(join(dataDir, "verdessa.db")));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

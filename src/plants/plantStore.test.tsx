@@ -71,8 +71,8 @@ async function settled(call: Promise<unknown> | (() => Promise<unknown>)): Promi
   });
 }
 
-/** Lets pending answers and notices arrive, to show that none does. */
-const quiet = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Runs what is already due (settled answers, notices, renders), to show that nothing else came. */
+const quiet = () => act(async () => {});
 
 const state = () => plantStore.getState();
 
@@ -318,11 +318,13 @@ describe("getSinglePlant", () => {
     expect(state()).toMatchObject({ plant: list[1], singlePlantError: null });
   });
 
-  it.each(["../1", "5/../../x", "", "5a"])("sends nothing for the id %j", async (id) => {
+  it.each(["../1", "5/../../x", "", "5a", ".."])("finds no plant for the id %j", async (id) => {
+    plantStore.setState({ plant: makePlant({ id: 5 }) });
     await state().getSinglePlant(id);
     expect(seen).toHaveLength(0);
     expect(state()).toMatchObject({
-      singlePlantError: invalidPlantIdText,
+      plant: null,
+      singlePlantError: null,
       singlePlantLoading: false,
     });
   });
@@ -480,6 +482,19 @@ describe("handleStatusChange", () => {
   it("sends nothing for an unsafe id", async () => {
     await state().handleStatusChange("approved", "../5");
     expect(seen).toHaveLength(0);
+  });
+
+  it("sends one request for a second press while the first runs", async () => {
+    plantStore.setState({ plant: pending });
+    server.use(on("patch", api("/api/plants/5/status")), on("get", api("/api/plants"), []));
+
+    const first = state().handleStatusChange("approved", 5);
+    expect(state().statusChanging).toBe(true);
+    await state().handleStatusChange("approved", 5);
+    await settled(first);
+
+    expect(sentTo("/api/plants/5/status")).toHaveLength(1);
+    expect(state().statusChanging).toBe(false);
   });
 });
 
