@@ -1,6 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createAccessTokens } from "./accessTokens";
 import { registerAuth } from "./auth";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
@@ -9,9 +10,10 @@ import { authRoutes } from "./routes/auth";
 import { registerClient } from "./routes/client";
 import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
+import { ownListsRoutes } from "./routes/ownLists";
 import { plantRoutes } from "./routes/plants";
+import { createRefreshCredentials } from "./refreshCredentials";
 import { seedIfEmpty } from "./seed";
-import { createTokens } from "./tokens";
 import { createUsers } from "./users";
 
 const BODY_LIMIT = 1024 * 1024;
@@ -84,12 +86,20 @@ export async function buildServer(
   });
 
   const users = createUsers(db);
-  const tokens = createTokens(config, db);
-  registerAuth(app, tokens, users);
+  const access = createAccessTokens(config);
+  const refresh = createRefreshCredentials(db);
+  registerAuth(app, access, users);
 
   await app.register(healthRoutes);
-  await app.register(authRoutes, { tokens, users, loginRateLimit: config.loginRateLimit });
+  await app.register(authRoutes, {
+    access,
+    refresh,
+    users,
+    publicUrl: config.publicUrl,
+    loginRateLimit: config.loginRateLimit,
+  });
   await app.register(plantRoutes, { db });
+  await app.register(ownListsRoutes, { db });
   await app.register(geocoderRoutes);
   await registerClient(app, { clientDir: config.clientDir, dataDir: config.dataDir });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Tokens } from "./tokens";
+import type { AccessTokens } from "./accessTokens";
 import type { UserRow, Users } from "./users";
 
 export type Account = Pick<UserRow, "id" | "role" | "email" | "userName">;
@@ -25,7 +25,7 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** Decorates the root instance, so every route plugin registered afterwards shares one check. */
-export function registerAuth(app: FastifyInstance, tokens: Tokens, users: Users): void {
+export function registerAuth(app: FastifyInstance, access: AccessTokens, users: Users): void {
   app.decorateRequest("account", null);
 
   app.decorate("authenticate", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -33,7 +33,7 @@ export function registerAuth(app: FastifyInstance, tokens: Tokens, users: Users)
     if (!token) {
       return reply.code(401).send({ message: "Autenticazione richiesta" });
     }
-    const payload = await tokens.verifyAccess(token);
+    const payload = await access.verify(token);
     if (!payload) {
       return reply.code(401).send({ message: "Sessione scaduta o non valida" });
     }

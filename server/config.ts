@@ -65,7 +65,8 @@ function storedJwtSecret(dataDir: string): string {
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = positiveInteger(env, "PORT", 8080);
   const dataDir = resolve(read(env, "DATA_DIR", "./data"));
-  mkdirSync(dataDir, { recursive: true });
+  // A new data directory is closed to other users; an existing one keeps its mode.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port,
     host: read(env, "HOST", "0.0.0.0"),

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerConfig } from "./config";
+import { uploadsDir } from "./dataFiles";
 import type { Db } from "./db";
 import { bariStreets } from "./geodata/bariStreets";
 import { reverseGeocode } from "./geocoder";
@@ -109,14 +110,8 @@ export async function seedUsers(db: Db, config: ServerConfig): Promise<SeededUse
   return ids;
 }
 
-function uploadsDir(config: ServerConfig): string {
-  const dir = join(config.dataDir, "uploads");
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
 function writeUpload(config: ServerConfig, name: string, content: Buffer): string {
-  writeFileSync(join(uploadsDir(config), name), content);
+  writeFileSync(join(uploadsDir(config.dataDir), name), content);
   return `${config.publicUrl}/uploads/${name}`;
 }
 

@@ -1,10 +1,11 @@
 // `npm run seed -- --plants N [--data-dir DIR]`: a data directory with the accounts and N random
 // reports across the city box, for measuring the map with many plants.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { loadConfig, type ServerConfig } from "./config";
+import { uploadsDir } from "./dataFiles";
 import { openDatabase, type Db } from "./db";
 import { bariStreets } from "./geodata/bariStreets";
 import { platePhoto, spotPhoto } from "./images";
@@ -34,8 +35,7 @@ export async function seedMany(db: Db, config: ServerConfig, count: number): Pro
   }
   const users = await seedUsers(db, config);
 
-  const uploads = join(config.dataDir, "uploads");
-  mkdirSync(uploads, { recursive: true });
+  const uploads = uploadsDir(config.dataDir);
   writeFileSync(join(uploads, "bulk-spot.png"), spotPhoto(0));
   writeFileSync(join(uploads, "bulk-plate.png"), platePhoto(0));
   const spotUrl = `${config.publicUrl}/uploads/bulk-spot.png`;

@@ -48,9 +48,27 @@ export interface Users {
   count(): number;
 }
 
+// Named, so a column added later is read only where it is wanted.
+const USER_COLUMNS = [
+  "id",
+  "email",
+  "userName",
+  "password_hash",
+  "role",
+  "status",
+  "verified",
+  "firstName",
+  "lastName",
+  "birthday",
+  "city",
+  "fiscalCode",
+  "phone",
+  "created_at",
+] satisfies (keyof UserRow)[];
+
 export function createUsers(db: Db): Users {
-  const byId = db.prepare("SELECT * FROM users WHERE id = ?");
-  const byEmail = db.prepare("SELECT * FROM users WHERE email = ?");
+  const byId = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE id = ?`);
+  const byEmail = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE email = ?`);
   const insert = db.prepare(`
     INSERT INTO users (email, userName, password_hash, role, status, verified, firstName, lastName,
                        birthday, city, fiscalCode, phone, created_at)

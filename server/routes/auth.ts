@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { regions } from "../geography";
@@ -17,12 +16,17 @@ import {
   UserNameRecord,
   UserRecord,
 } from "../schemas";
-import { REFRESH_COOKIE, REFRESH_TTL_MS, type Tokens } from "../tokens";
+import type { AccessTokens } from "../accessTokens";
+import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "../refreshCookie";
+import { REFRESH_TTL_MS, type RefreshCredentials } from "../refreshCredentials";
 import { toUserRecord, type Users } from "../users";
 
 export interface AuthRoutesOptions {
-  tokens: Tokens;
+  access: AccessTokens;
+  refresh: RefreshCredentials;
   users: Users;
+  /** Decides whether the refresh cookie is Secure. */
+  publicUrl: string;
   loginRateLimit: number;
 }
 
@@ -33,10 +37,9 @@ const LoginBody = accepts<wire.LoginBody>()(
   }),
 );
 
-const refreshValue = (request: FastifyRequest) => request.cookies[REFRESH_COOKIE] || null;
-
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const { tokens, users } = options;
+  const { access, refresh, users } = options;
+  const cookie = refreshCookieOptions(options.publicUrl);
 
   app.get(
     "/api/auth/register/regions",
@@ -75,9 +78,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           message: "Indirizzo email non ancora verificato: apri il link che ti abbiamo inviato",
         });
       }
-      const token = await tokens.signAccess({ id: user.id, role: user.role });
-      reply.setCookie(REFRESH_COOKIE, tokens.issueRefresh(user.id), {
-        ...tokens.cookieOptions(),
+      const token = await access.sign({ id: user.id, role: user.role });
+      reply.setCookie(REFRESH_COOKIE, refresh.issue(user.id), {
+        ...cookie,
         maxAge: REFRESH_TTL_MS / 1000,
       });
       return { token };
@@ -95,17 +98,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       },
     },
     async (request, reply) => {
-      const value = refreshValue(request);
-      const userId = value ? tokens.refreshOwner(value) : null;
+      const value = refreshCookieValue(request);
+      const userId = value ? refresh.owner(value) : null;
       const user = userId !== null ? users.byId(userId) : undefined;
       if (!value || !user) {
         return reply.code(401).send({ message: "Sessione scaduta: effettua di nuovo l'accesso" });
       }
       if (user.status !== "active") {
-        tokens.revokeAllRefresh(user.id);
+        refresh.revokeAll(user.id);
         return reply.code(401).send({ message: "Account bloccato" });
       }
-      return { token: await tokens.signAccess({ id: user.id, role: user.role }) };
+      return { token: await access.sign({ id: user.id, role: user.role }) };
     },
   );
 
@@ -119,9 +122,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       },
     },
     async (request, reply) => {
-      const value = refreshValue(request);
-      if (value) tokens.revokeRefresh(value);
-      reply.clearCookie(REFRESH_COOKIE, tokens.cookieOptions());
+      const value = refreshCookieValue(request);
+      if (value) refresh.revoke(value);
+      reply.clearCookie(REFRESH_COOKIE, cookie);
       return { message: "Logout effettuato" };
     },
   );

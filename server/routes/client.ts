@@ -1,8 +1,9 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { uploadsDir } from "../dataFiles";
 
 export interface ClientRoutesOptions {
   clientDir: string;
@@ -33,8 +34,7 @@ export async function registerClient(
   app: FastifyInstance,
   { clientDir, dataDir }: ClientRoutesOptions,
 ): Promise<void> {
-  const uploads = join(dataDir, "uploads");
-  mkdirSync(uploads, { recursive: true });
+  const uploads = uploadsDir(dataDir);
 
   await app.register(fastifyStatic, {
     root: clientDir,
