@@ -1,12 +1,19 @@
+import { useEffect } from "react";
 import { useLocation } from "react-router";
 import { sideMenuStore, useSideMenuStore } from "@/ui/sideMenuStore";
 import { SideMenu } from "./SideMenu";
 
-// Shown only over the screen that opened it: choosing an entry leaves that screen,
-// and the menu goes with it, as it would if the screen drew the menu itself.
+// Shown only over the screen that opened it: choosing an entry leaves that screen, and
+// leaving forgets the opening, so coming back (back control or the browser's back) finds
+// the screen with the menu closed.
 export function ShellSideMenu() {
   const { pathname } = useLocation();
   const openedAt = useSideMenuStore((s) => s.openedAt);
+
+  useEffect(() => {
+    if (openedAt !== null && openedAt !== pathname) sideMenuStore.getState().closeSideMenu();
+  }, [openedAt, pathname]);
+
   return (
     <SideMenu
       show={openedAt === pathname}

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { useState } from "react";
+import { useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
@@ -169,6 +170,31 @@ describe("shell side menu and bottom bar", () => {
 
     expect(screen.getByText("Altra schermata")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  it("comes back closed after an entry was chosen and the user returned", async () => {
+    function BackScreen() {
+      const navigate = useNavigate();
+      return (
+        <button type="button" onClick={() => navigate(-1)}>
+          Indietro
+        </button>
+      );
+    }
+    const { user } = renderRoutes(
+      "/legend",
+      { "/legend": <BottomBar />, "*": <BackScreen /> },
+      <ShellSideMenu />,
+    );
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    await user.click(await screen.findByRole("link", { name: "Info" }));
+    await user.click(screen.getByRole("button", { name: "Indietro" }));
+
+    expect(currentPath()).toBe("/legend");
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    // and it opens again only when asked
+    await user.click(screen.getByRole("button", { name: "Menu" }));
+    expect(await screen.findByRole("dialog", { name: "Menu" })).toBeInTheDocument();
   });
 
   it("uses the opener it is given", async () => {
