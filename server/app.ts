@@ -11,7 +11,6 @@ import { registerClient } from "./routes/client";
 import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
 import { ownListsRoutes } from "./routes/ownLists";
-import { ownListsRoutes } from "./routes/ownLists";
 import { plantRoutes } from "./routes/plants";
 import { createRefreshCredentials } from "./refreshCredentials";
 import { seedIfEmpty } from "./seed";
@@ -100,7 +99,6 @@ export async function buildServer(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(plantRoutes, { db });
-  await app.register(ownListsRoutes, { db });
   await app.register(ownListsRoutes, { db });
   await app.register(geocoderRoutes);
   await registerClient(app, { clientDir: config.clientDir, dataDir: config.dataDir });
