@@ -26,6 +26,9 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 
 // The map carries leaflet and its styles: kept out of the first screens' download.
 const MapScreen = lazyScreen(() => import("@/plants/map/MapScreen").then((m) => m.MapScreen));
+const PlantDetailScreen = lazyScreen(() =>
+  import("@/plants/detail/PlantDetailScreen").then((m) => m.PlantDetailScreen),
+);
 
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
@@ -42,10 +45,7 @@ export function AppRoutes() {
         <Route path={paths.start} element={<StartRedirect />} />
         <Route path={paths.login} element={<LoginScreen />} />
         <Route path={paths.map} element={guarded(<MapScreen />)} />
-        <Route
-          path={paths.plantDetailPattern}
-          element={guarded(placeholder("Dettaglio piantina"))}
-        />
+        <Route path={paths.plantDetailPattern} element={guarded(<PlantDetailScreen />)} />
         <Route path={paths.myReports} element={guarded(placeholder("Le mie segnalazioni"))} />
         <Route path={paths.myPlants} element={guarded(placeholder("Le mie piante"))} />
         <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />

@@ -6,6 +6,10 @@ import { asRecord, type PlantSlice } from "./shared";
 export interface BookingSlice {
   handleBookedPlant: () => Promise<void>;
   clearBookedStorage: () => void;
+  /** Keeps the adoption on the device for the checkout; false when storage refuses it. */
+  saveBookedPlant: (record: BookedPlant) => boolean;
+  /** The adoption kept on the device, if any. */
+  readBookedPlant: () => BookedPlant | null;
 }
 
 function readBookedPlant(): BookedPlant | null {
@@ -43,4 +47,16 @@ export const createBookingSlice: PlantSlice<BookingSlice> = () => ({
   clearBookedStorage: () => {
     localStorage.removeItem(bookedPlantStorageKey);
   },
+
+  saveBookedPlant: (record) => {
+    try {
+      localStorage.setItem(bookedPlantStorageKey, JSON.stringify(record));
+      return true;
+    } catch {
+      // private mode or a full storage
+      return false;
+    }
+  },
+
+  readBookedPlant,
 });

@@ -49,6 +49,10 @@ export interface DetailSlice {
   ownerInfo: OwnerInfo;
   request: UserInfoRequest | null;
   modalUserShow: boolean;
+  /** An approval or rejection is on its way: one at a time. */
+  statusChanging: boolean;
+  /** A reporter or buyer details request is on its way. */
+  userInfoLoading: boolean;
   getSinglePlant: (plantId: string) => Promise<void>;
   handleStatusChange: (
     status: ModerationStatus,
@@ -105,6 +109,8 @@ export const detailInitialState = {
   ownerInfo: emptyOwnerInfo,
   request: null,
   modalUserShow: false,
+  statusChanging: false,
+  userInfoLoading: false,
 };
 
 export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
@@ -117,7 +123,8 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
     try {
       const id = safePlantId(plantId);
       if (id === null) {
-        set({ singlePlantError: invalidPlantIdText });
+        // no such plant can exist, and the id must not reach a request
+        set({ plant: null });
         return;
       }
       let list: Plant[] | null;
@@ -159,15 +166,19 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
 
   handleStatusChange: async (status, plantId, comment) => {
     const id = safePlantId(plantId);
-    if (id === null) return;
+    // a second press while the first is on its way sends nothing
+    if (id === null || get().statusChanging) return;
     const body: { status: ModerationStatus; rejection_comment?: string } = { status };
     if (comment !== undefined) body.rejection_comment = comment;
+    set({ statusChanging: true });
     try {
       await backendClient.patch(`/api/plants/${id}/status`, body, {
         headers: { "content-type": "application/json" },
       });
     } catch {
       return;
+    } finally {
+      set({ statusChanging: false });
     }
     notifySuccess(moderationText[status]);
     const current = get().plant;
@@ -200,7 +211,8 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
   getReporterInfo: async () => {
     const reporterId = get().reporterId;
     const id = reporterId === null ? null : safeId(reporterId);
-    if (id === null) return;
+    if (id === null || get().userInfoLoading) return;
+    set({ userInfoLoading: true });
     try {
       const reply = await backendClient.get<unknown>(`/api/plants/user/reporter/${id}`);
       const answer = asRecord(reply.data) ?? {};
@@ -220,13 +232,16 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
       }));
     } catch {
       // the dialog stays closed
+    } finally {
+      set({ userInfoLoading: false });
     }
   },
 
   getOwnerInfo: async () => {
     const buyerId = get().buyerId;
     const id = buyerId === null ? null : safeId(buyerId);
-    if (id === null) return;
+    if (id === null || get().userInfoLoading) return;
+    set({ userInfoLoading: true });
     try {
       const reply = await backendClient.get<unknown>(`/api/plants/user/owner/${id}`);
       const answer = asRecord(reply.data) ?? {};
@@ -248,6 +263,8 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
       });
     } catch {
       // the dialog stays closed
+    } finally {
+      set({ userInfoLoading: false });
     }
   },
 

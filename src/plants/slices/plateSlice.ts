@@ -11,6 +11,8 @@ export interface FileChoiceEvent {
 export interface PlateSlice {
   plateUrl: string | false;
   plateLoading: boolean;
+  /** Share of the running plate upload sent so far, 0 to 100. */
+  plateProgress: number;
   handlePlateUpload: (plantId: string | number, event: FileChoiceEvent) => Promise<void>;
   handlePlateRemoval: (
     plantId: string | number,
@@ -21,6 +23,7 @@ export interface PlateSlice {
 export const plateInitialState = {
   plateUrl: false as const,
   plateLoading: false,
+  plateProgress: 0,
 };
 
 export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
@@ -28,8 +31,8 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
 
   handlePlateUpload: async (plantId, event) => {
     const file = event.target.files?.[0];
-    if (!file) return;
-    set({ plateLoading: true });
+    if (!file || get().plateLoading) return;
+    set({ plateLoading: true, plateProgress: 0 });
     try {
       const id = safePlantId(plantId);
       if (id === null) return;
@@ -37,6 +40,10 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
       body.append("plate", file);
       const reply = await backendClient.post<unknown>(`/api/plants/upload-plate/${id}`, body, {
         headers: { "Content-Type": "multipart/form-data" },
+        onUploadProgress: ({ loaded, total }) => {
+          const size = total ?? file.size;
+          if (size > 0) set({ plateProgress: Math.min(100, Math.round((loaded / size) * 100)) });
+        },
       });
       const url = asRecord(reply.data)?.image_url;
       if (typeof url === "string") set({ plateUrl: url });
@@ -47,28 +54,29 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
     }
   },
 
-  handlePlateRemoval: async (plantId, plateHash) => {
-    set({ loading: true });
-    try {
-      await backendClient.patch("/api/plants/clear-plate", { id: plantId, plate_hash: plateHash });
-      // drop the photo here too, so the screens stop showing it without a reload
-      const isRemoved = (candidate: Plant) => String(candidate.id) === String(plantId);
-      const withoutPlate = (candidate: Plant): Plant => ({
-        ...candidate,
-        plate: null,
-        plate_hash: null,
-      });
-      const { plant, plants } = get();
-      set({
-        ...withPlants(
-          plants.map((candidate) => (isRemoved(candidate) ? withoutPlate(candidate) : candidate)),
-        ),
-        plant: plant && isRemoved(plant) ? withoutPlate(plant) : plant,
-      });
-    } catch {
-      // nothing to show
-    } finally {
-      set({ loading: false });
-    }
-  },
+  handlePlateRemoval: (plantId, plateHash) =>
+    get().withListLoading(async () => {
+      try {
+        await backendClient.patch("/api/plants/clear-plate", {
+          id: plantId,
+          plate_hash: plateHash,
+        });
+        // drop the photo here too, so the screens stop showing it without a reload
+        const isRemoved = (candidate: Plant) => String(candidate.id) === String(plantId);
+        const withoutPlate = (candidate: Plant): Plant => ({
+          ...candidate,
+          plate: null,
+          plate_hash: null,
+        });
+        const { plant, plants } = get();
+        set({
+          ...withPlants(
+            plants.map((candidate) => (isRemoved(candidate) ? withoutPlate(candidate) : candidate)),
+          ),
+          plant: plant && isRemoved(plant) ? withoutPlate(plant) : plant,
+        });
+      } catch {
+        // nothing to show
+      }
+    }),
 });
