@@ -1,4 +1,7 @@
+import { backendClient } from "@/backend/clients";
+import { failureCode } from "@/backend/failure";
 import type { UserId, UserRecord } from "../sessionStore";
+import { notifyError, notifySuccess } from "@/ui/toast";
 import type { SessionSlice } from "./types";
 
 /** The user an administration action concerns. */
@@ -13,6 +16,13 @@ export interface AdminSlice {
   allUsers: UserRecord[] | null;
   userInfo: AdminUserInfo;
   showPermissionModal: boolean;
+  getAllUsers(): Promise<void>;
+  setUserInfo(info: AdminUserInfo): void;
+  changeUserRole(): Promise<void>;
+  changeUserStatus(): Promise<void>;
+  setShowPermissionModal(value: boolean): void;
+  handleShowPermissionModal(): void;
+  handleClosePermissionModal(): void;
 }
 
 export const adminInitialState = {
@@ -21,6 +31,83 @@ export const adminInitialState = {
   showPermissionModal: false,
 };
 
-export const createAdminSlice: SessionSlice<AdminSlice> = () => ({
-  ...adminInitialState,
-});
+// The backend answers these two bare texts, compared literally.
+export const roleRemovedReply = "diritti amministrativi rimossi";
+export const roleAddedReply = "diritti amministrativi aggiunti";
+export const unblockedReply = "User has been unblocked";
+
+function usersOf(body: unknown): UserRecord[] | null {
+  const list =
+    typeof body === "object" && body !== null
+      ? (body as { usersToBeSent?: unknown }).usersToBeSent
+      : undefined;
+  // Only the records that are objects: anything else would break the list on screen.
+  return Array.isArray(list)
+    ? list.filter((entry): entry is UserRecord => typeof entry === "object" && entry !== null)
+    : null;
+}
+
+export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
+  /**
+   * PATCHes the store's `userInfo` to `path` with `loading` raised; a 200 hands its reply
+   * text to `onText`, another 2xx changes nothing, a failure shows its code.
+   */
+  async function changeUser(
+    path: string,
+    onText: (text: unknown, sent: AdminUserInfo) => void,
+  ): Promise<void> {
+    // Read when the call starts and written from that when it ends, so a reply changes the
+    // user it concerns even if another one was chosen meanwhile.
+    const sent = get().userInfo;
+    set({ loading: true });
+    try {
+      const reply = await backendClient.patch<unknown>(path, { payload: { userInfo: sent } });
+      set({ loading: false });
+      if (reply.status === 200) onText(reply.data, sent);
+    } catch (error) {
+      notifyError(failureCode(error));
+      set({ loading: false });
+    }
+  }
+
+  return {
+    ...adminInitialState,
+
+    async getAllUsers() {
+      try {
+        const reply = await backendClient.get<unknown>("/api/auth/users");
+        set({ allUsers: usersOf(reply.data) });
+      } catch {
+        // the list keeps what it showed
+      }
+    },
+
+    setUserInfo: (info) => set({ userInfo: info }),
+
+    changeUserRole: () =>
+      changeUser("/api/auth/role", (text, sent) => {
+        if (text === roleRemovedReply) {
+          set({ userInfo: { ...sent, role: "user" } });
+          notifySuccess("🌱 Ruolo utente amministratore rimosso");
+        } else if (text === roleAddedReply) {
+          set({ userInfo: { ...sent, role: "admin" } });
+          notifySuccess("🌱 Ruolo utente amministratore aggiunto");
+        }
+      }),
+
+    changeUserStatus: () =>
+      changeUser("/api/auth/status", (text, sent) => {
+        if (text === unblockedReply) {
+          set({ userInfo: { ...sent, status: 0 } });
+          notifySuccess("🌱 Utente sbloccato");
+        } else {
+          set({ userInfo: { ...sent, status: 1 } });
+          notifySuccess("🌱 Utente bloccato");
+        }
+      }),
+
+    setShowPermissionModal: (value) => set({ showPermissionModal: value }),
+    handleShowPermissionModal: () => set({ showPermissionModal: true }),
+    handleClosePermissionModal: () => set({ showPermissionModal: false }),
+  };
+};
