@@ -1,0 +1,167 @@
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { seededUser } from "./devServer";
+
+// Every backend call the app makes, answered badly in every way a network and a server can:
+// the screen must still show what it shows for a failure, never a blank page or an uncaught
+// error. One test per call walks through all faults and reports how many cases failed.
+
+type Fault = {
+  name: string;
+  /** Answers the intercepted request; "offline" cuts the whole browser off instead. */
+  answer: (route: Route) => Promise<void>;
+  offline?: boolean;
+};
+
+const faults: Fault[] = [
+  {
+    name: "500 with an HTML body",
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Internal error</h1>" }),
+  },
+  { name: "502", answer: (route) => route.fulfill({ status: 502, body: "Bad Gateway" }) },
+  {
+    name: "invalid JSON",
+    answer: (route) => route.fulfill({ status: 200, contentType: "application/json", body: "{[" }),
+  },
+  { name: "null", answer: (route) => route.fulfill({ status: 200, json: null }) },
+  {
+    name: "wrong types",
+    answer: (route) =>
+      route.fulfill({
+        status: 200,
+        json: [{ id: "x", lat: {}, lang: [], status_piantina: 7, road: { a: 1 }, token: 5 }],
+      }),
+  },
+  { name: "missing fields", answer: (route) => route.fulfill({ status: 200, json: [{}] }) },
+  { name: "an empty list", answer: (route) => route.fulfill({ status: 200, json: [] }) },
+  {
+    name: "a 10-second delay",
+    answer: async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      await route.fulfill({ status: 200, json: [] }).catch(() => {});
+    },
+  },
+  { name: "an aborted request", answer: (route) => route.abort("aborted") },
+  { name: "offline", answer: (route) => route.abort("internetdisconnected"), offline: true },
+];
+
+interface Call {
+  name: string;
+  /** The request to spoil. */
+  matches: (url: URL, method: string) => boolean;
+  /** Opens the screen that sends it. */
+  open: (page: Page) => Promise<void>;
+  /** What must show whatever the fault. */
+  shows: (page: Page, fault: Fault) => Promise<void>;
+}
+
+async function loginToken(page: Page): Promise<string> {
+  const reply = await page.request.post("/api/auth/login", {
+    data: { email: seededUser.email, user_password: seededUser.password },
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+async function withSession(page: Page): Promise<void> {
+  const token = await loginToken(page);
+  await page.addInitScript((value) => localStorage.setItem("userToken", value), token);
+}
+
+const errorBoundaryText = "Qualcosa è andato storto.";
+
+const calls: Call[] = [
+  {
+    name: "the regions list at start-up",
+    matches: (url) => url.pathname === "/api/auth/register/regions",
+    open: (page) => page.goto("/login").then(() => undefined),
+    shows: async (page) => {
+      // either the login screen or the server-error page, never nothing
+      await expect(
+        page
+          .getByRole("button", { name: "Accedi" })
+          .or(page.getByRole("heading", { name: "500" }))
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "the login",
+    matches: (url, method) => url.pathname === "/api/auth/login" && method === "POST",
+    open: async (page) => {
+      await page.goto("/login");
+      await page.getByLabel("Email").fill(seededUser.email);
+      await page.getByLabel("Password", { exact: true }).fill(seededUser.password);
+      await page.getByRole("button", { name: "Accedi" }).click();
+    },
+    shows: async (page, fault) => {
+      if (fault.name === "a 10-second delay") {
+        await expect(page.getByRole("button", { name: /Accedi/ })).toBeDisabled();
+      } else {
+        await expect(page).toHaveURL(/\/login$/);
+        await expect(page.getByLabel("Email")).toHaveValue(seededUser.email);
+      }
+    },
+  },
+  {
+    name: "the plant list on the map",
+    matches: (url, method) => url.pathname === "/api/plants" && method === "GET",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/map");
+    },
+    shows: async (page) => {
+      await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+    },
+  },
+];
+
+/** Runs every fault against one call; returns the failures, each named. */
+async function tryAllFaults(
+  page: Page,
+  call: Call,
+  newPage: () => Promise<Page>,
+): Promise<string[]> {
+  const failures: string[] = [];
+  for (const fault of faults) {
+    const tab = fault === faults[0] ? page : await newPage();
+    const errors: string[] = [];
+    tab.on("pageerror", (error) => errors.push(error.message));
+    await tab.route("**/*", async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (!call.matches(url, request.method())) return route.fallback();
+      if (fault.offline) await tab.context().setOffline(true);
+      return fault.answer(route);
+    });
+    try {
+      await call.open(tab);
+      await call.shows(tab, fault);
+      await expect(tab.getByText(errorBoundaryText)).toHaveCount(0);
+      const text = await tab.evaluate(() => document.body.innerText.trim());
+      expect(text.length, "something on screen").toBeGreaterThan(0);
+      expect(errors, "uncaught page errors").toEqual([]);
+    } catch (error) {
+      failures.push(`${call.name} × ${fault.name}: ${String(error).split("\n")[0]}`);
+    } finally {
+      await tab.context().setOffline(false);
+      await tab.unrouteAll({ behavior: "ignoreErrors" });
+      if (tab !== page) await tab.close();
+    }
+  }
+  return failures;
+}
+
+test.describe("every backend call survives every fault", () => {
+  // fault cases are many; the desktop run covers them, the phone run draws the same screens
+  test.skip(({ isMobile }) => isMobile, "desktop only");
+
+  for (const call of calls) {
+    test(call.name, async ({ page, context }) => {
+      test.setTimeout(90_000);
+      const failures = await tryAllFaults(page, call, () => context.newPage());
+      console.log(`fault table, ${call.name}: ${faults.length} cases, ${failures.length} failures`);
+      expect(failures).toEqual([]);
+    });
+  }
+});
