@@ -6,8 +6,10 @@ import { registerAuth } from "./auth";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./errors";
+import { createMailer } from "./mail";
 import { authRoutes } from "./routes/auth";
 import { registerClient } from "./routes/client";
+import { devMailRoutes } from "./routes/devMail";
 import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
 import { ownListsRoutes } from "./routes/ownLists";
@@ -89,6 +91,7 @@ export async function buildServer(
   const access = createAccessTokens(config);
   const refresh = createRefreshCredentials(db);
   registerAuth(app, access, users);
+  const mail = createMailer(db, { smtpUrl: config.smtpUrl, log: app.log });
 
   await app.register(healthRoutes);
   await app.register(authRoutes, {
@@ -101,6 +104,8 @@ export async function buildServer(
   await app.register(plantRoutes, { db });
   await app.register(ownListsRoutes, { db });
   await app.register(geocoderRoutes);
+  // With real delivery the outbox would show anyone the links of others' mails.
+  if (!config.smtpUrl) await app.register(devMailRoutes, { mail });
   await registerClient(app, { clientDir: config.clientDir, dataDir: config.dataDir });
 
   return app;

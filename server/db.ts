@@ -57,6 +57,18 @@ const migrations: string[] = [
   CREATE INDEX plants_user ON plants(user_id);
   CREATE INDEX plants_owner ON plants(owner_id);
   `,
+  // The development server's mailbox.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    links TEXT NOT NULL DEFAULT '[]',
+    sent_at TEXT NOT NULL
+  );
+  CREATE INDEX mail_outbox_recipient ON mail_outbox(recipient COLLATE NOCASE);
+  `,
 ];
 
 /** The version a database has once `migrate` has run. */
