@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createAccessTokens } from "./accessTokens";
+import { registerCompression } from "./compression";
 import { registerAuth } from "./auth";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
@@ -79,6 +80,7 @@ export async function buildServer(
 
   registerErrorHandler(app);
   await app.register(fastifyCookie);
+  await registerCompression(app);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => ({
