@@ -15,6 +15,7 @@ import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
 import { ownListsRoutes } from "./routes/ownLists";
 import { plantRoutes } from "./routes/plants";
+import { reportRoutes } from "./routes/report";
 import { createRefreshCredentials } from "./refreshCredentials";
 import { seedIfEmpty } from "./seed";
 import { createUsers } from "./users";
@@ -104,6 +105,7 @@ export async function buildServer(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(plantRoutes, { db });
+  await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
   await app.register(ownListsRoutes, { db });
   await app.register(geocoderRoutes);
   // With real delivery the outbox would show anyone the links of others' mails.

@@ -199,6 +199,26 @@ export interface ClearPlateBody {
   plate_hash: string;
 }
 
+/**
+ * POST /api/plants/add-plant: the text parts of the multipart body, in the order they are sent;
+ * the photo goes as the part "image" between "lang" and "user_id". An address part the
+ * geocoder did not give is the text "undefined".
+ */
+export interface AddPlantFields {
+  road: string;
+  residential: string;
+  shop: string;
+  house_number: string;
+  suburb: string;
+  city: string;
+  lat: string;
+  lang: string;
+  user_id: string;
+}
+
+/** The answer of a stored report (201): the new record, "pending". */
+export type AddPlantReply = Plant;
+
 /** POST /api/plants/upload-plate/{id}. */
 export interface PlateUploadReply {
   image_url: string;
