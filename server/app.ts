@@ -8,6 +8,7 @@ import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./errors";
 import { createMailer } from "./mail";
+import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { registerClient } from "./routes/client";
 import { devMailRoutes } from "./routes/devMail";
@@ -105,6 +106,7 @@ export async function buildServer(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(plantRoutes, { db });
+  await app.register(adminRoutes, { db, users, refresh });
   await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
   await app.register(ownListsRoutes, { db });
   await app.register(geocoderRoutes);

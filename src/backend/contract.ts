@@ -135,10 +135,28 @@ export interface UserChangeBody {
   payload: { userInfo: AdminUserInfo };
 }
 
+/** One account in the administrators' list: no personal data beyond what the list shows. */
+export interface UserListEntry {
+  id: number;
+  userName: string;
+  email: string;
+  role: Role;
+  /** 0 active, 1 blocked. */
+  status: 0 | 1;
+  /** Registration time; the key is spelled so. */
+  cratedAt: string;
+}
+
 /** GET /api/auth/users. */
 export interface UsersReply {
-  usersToBeSent: UserRecord[];
+  usersToBeSent: UserListEntry[];
 }
+
+/** PATCH /api/auth/role answers one of these bare texts. */
+export type RoleChangeReply = "diritti amministrativi rimossi" | "diritti amministrativi aggiunti";
+
+/** PATCH /api/auth/status answers one of these bare texts. */
+export type StatusChangeReply = "User has been unblocked" | "User has been blocked";
 
 // Plants
 
