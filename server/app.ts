@@ -14,6 +14,7 @@ import { registerClient } from "./routes/client";
 import { devMailRoutes } from "./routes/devMail";
 import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
+import { moderationRoutes } from "./routes/moderation";
 import { ownListsRoutes } from "./routes/ownLists";
 import { plantRoutes } from "./routes/plants";
 import { reportRoutes } from "./routes/report";
@@ -106,6 +107,11 @@ export async function buildServer(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(plantRoutes, { db });
+  await app.register(moderationRoutes, {
+    db,
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+  });
   await app.register(adminRoutes, { db, users, refresh });
   await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
   await app.register(ownListsRoutes, { db });

@@ -1,0 +1,258 @@
+import fastifyMultipart, { type MultipartFile } from "@fastify/multipart";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
+import type { Db } from "../db";
+import {
+  createModeration,
+  MAX_PLATE_IMAGE_BYTES,
+  plateImageExtension,
+  type ModeratedPlant,
+} from "../moderation";
+import {
+  accepts,
+  answers,
+  errorReplies,
+  IdParams,
+  MessageReply,
+  NoQuery,
+  Role,
+  Strict,
+} from "../schemas";
+
+export interface ModerationRoutesOptions {
+  db: Db;
+  dataDir: string;
+  publicUrl: string;
+}
+
+export const REJECTION_COMMENT_MAX = 500;
+
+const StatusChangeBody = accepts<wire.StatusChangeBody>()(
+  Strict({
+    status: Type.Union([Type.Literal("approved"), Type.Literal("rejected")]),
+    rejection_comment: Type.Optional(Type.String({ maxLength: REJECTION_COMMENT_MAX })),
+  }),
+);
+
+const ClearPlateBody = accepts<wire.ClearPlateBody>()(
+  Strict({
+    id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: "^[0-9]{1,15}$" })]),
+    plate_hash: Type.String({ minLength: 1, maxLength: 200 }),
+  }),
+);
+
+// With the parts attached to the body, the photo arrives as `{ type: "file", ... }`.
+const PlateUploadBody = Type.Object(
+  { plate: Type.Object({ type: Type.Literal("file"), filename: Type.String() }) },
+  { additionalProperties: false },
+);
+
+const PlateUploadReply = answers<wire.PlateUploadReply>()(Strict({ image_url: Type.String() }));
+
+const ReporterDetails = answers<wire.ReporterDetails>()(
+  Strict({
+    firstName: Type.String(),
+    lastName: Type.String(),
+    user: Type.String(),
+    phone: Type.String(),
+    role: Role,
+    email: Type.String(),
+    cratedAt: Type.String(),
+  }),
+);
+
+const OwnerDetails = answers<wire.OwnerDetails>()(
+  Strict({
+    firstName: Type.String(),
+    lastName: Type.String(),
+    birthday: Type.String(),
+    city: Type.String(),
+    fiscalCode: Type.String(),
+    user: Type.String(),
+    role: Role,
+    phone: Type.String(),
+    email: Type.String(),
+    cratedAt: Type.String(),
+  }),
+);
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ message: "Piantina non trovata" });
+
+const notBooked = (reply: FastifyReply) =>
+  reply.code(409).send({ message: "La targa si gestisce solo per le piantine acquistate" });
+
+/** Administrators' moderation, plate photos and the people behind a report. */
+export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = async (
+  app,
+  { db, dataDir, publicUrl },
+) => {
+  const moderation = createModeration(db, dataDir, publicUrl);
+  const adminOnly = [app.authenticate, app.requireAdmin];
+
+  // Registered here, so multipart bodies are parsed for this feature's routes only.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: true,
+    // an oversized photo is cut short and refused by the handler with its own message
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_PLATE_IMAGE_BYTES, files: 1, fields: 0, parts: 1 },
+  });
+
+  app.patch(
+    "/api/plants/:id/status",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        body: StatusChangeBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const { status, rejection_comment } = request.body;
+      const comment = rejection_comment?.trim() ?? "";
+      if (status === "rejected" && comment === "") {
+        return reply.code(400).send({ message: "Indica la motivazione del rifiuto" });
+      }
+      if (status === "approved" && rejection_comment !== undefined) {
+        return reply.code(400).send({ message: "La motivazione si indica solo per un rifiuto" });
+      }
+      const id = Number(request.params.id);
+      const plant = moderation.plant(id);
+      if (!plant) return notFound(reply);
+      if (!moderation.setStatus(id, status, status === "rejected" ? comment : null)) {
+        return reply
+          .code(409)
+          .send({ message: "Si possono moderare solo le segnalazioni in attesa" });
+      }
+      return {
+        message: status === "approved" ? "Segnalazione approvata" : "Segnalazione rifiutata",
+      };
+    },
+  );
+
+  app.delete(
+    "/api/plants/:id/delete",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const plant = moderation.plant(Number(request.params.id));
+      if (!plant) return notFound(reply);
+      // an adoption has been paid for: its record stays
+      if (plant.status_piantina === "booked" || !moderation.remove(plant)) {
+        return reply.code(409).send({ message: "Una piantina acquistata non si può eliminare" });
+      }
+      return { message: "Segnalazione eliminata" };
+    },
+  );
+
+  app.post(
+    "/api/plants/upload-plate/:id",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        body: PlateUploadBody,
+        response: { 200: PlateUploadReply, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const plant = moderation.plant(Number(request.params.id));
+      if (!plant) return notFound(reply);
+      if (plant.status_piantina !== "booked") return notBooked(reply);
+      if (plant.plate !== null) {
+        return reply
+          .code(409)
+          .send({ message: "La piantina ha già una targa: rimuovila prima di caricarne un'altra" });
+      }
+      const file = request.body.plate as unknown as MultipartFile;
+      const content = await file.toBuffer();
+      if (file.file.truncated) {
+        return reply.code(413).send({ message: "L'immagine supera il limite di 10 MB" });
+      }
+      if (content.length === 0) {
+        return reply.code(400).send({ message: "L'immagine è vuota" });
+      }
+      const extension = await plateImageExtension(content);
+      if (!extension) {
+        return reply
+          .code(415)
+          .send({ message: "Il file scelto non è un'immagine valida (JPEG, PNG o WebP)" });
+      }
+      const url = moderation.storePlate(plant.id, content, extension);
+      if (url === null) {
+        return reply.code(409).send({ message: "La targa è cambiata nel frattempo: ricarica" });
+      }
+      return { image_url: url };
+    },
+  );
+
+  app.patch(
+    "/api/plants/clear-plate",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: ClearPlateBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const plant: ModeratedPlant | undefined = moderation.plant(Number(request.body.id));
+      if (!plant) return notFound(reply);
+      if (plant.status_piantina !== "booked") return notBooked(reply);
+      if (plant.plate === null) {
+        return reply.code(409).send({ message: "La piantina non ha una targa" });
+      }
+      if (!moderation.clearPlate(plant, request.body.plate_hash)) {
+        return reply
+          .code(409)
+          .send({ message: "La targa è cambiata nel frattempo: ricarica la pagina" });
+      }
+      return { message: "Targa rimossa" };
+    },
+  );
+
+  app.get(
+    "/api/plants/user/reporter/:id",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: ReporterDetails, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const details = moderation.reporter(Number(request.params.id));
+      if (!details) return reply.code(404).send({ message: "Utente non trovato" });
+      return details;
+    },
+  );
+
+  app.get(
+    "/api/plants/user/owner/:id",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: OwnerDetails, ...errorReplies },
+      },
+      onRequest: adminOnly,
+    },
+    async (request, reply) => {
+      const details = moderation.owner(Number(request.params.id));
+      if (!details) return reply.code(404).send({ message: "Utente non trovato" });
+      return details;
+    },
+  );
+};
