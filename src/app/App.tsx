@@ -30,6 +30,20 @@ const PlantDetailScreen = lazyScreen(() =>
   import("@/plants/detail/PlantDetailScreen").then((m) => m.PlantDetailScreen),
 );
 
+const MyReportsScreen = lazyScreen(() =>
+  import("@/adoption/lists/MyReportsScreen").then((m) => m.MyReportsScreen),
+);
+const MyPlantsScreen = lazyScreen(() =>
+  import("@/adoption/lists/MyPlantsScreen").then((m) => m.MyPlantsScreen),
+);
+// The lightbox and the carousel come only with the gallery.
+const PlatesGalleryScreen = lazyScreen(() =>
+  import("@/adoption/gallery/PlatesGalleryScreen").then((m) => m.PlatesGalleryScreen),
+);
+const LegendScreen = lazyScreen(() =>
+  import("@/plants/legend/LegendScreen").then((m) => m.LegendScreen),
+);
+
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
 }
@@ -46,10 +60,10 @@ export function AppRoutes() {
         <Route path={paths.login} element={<LoginScreen />} />
         <Route path={paths.map} element={guarded(<MapScreen />)} />
         <Route path={paths.plantDetailPattern} element={guarded(<PlantDetailScreen />)} />
-        <Route path={paths.myReports} element={guarded(placeholder("Le mie segnalazioni"))} />
-        <Route path={paths.myPlants} element={guarded(placeholder("Le mie piante"))} />
+        <Route path={paths.myReports} element={guarded(<MyReportsScreen />)} />
+        <Route path={paths.myPlants} element={guarded(<MyPlantsScreen />)} />
         <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
-        <Route path={paths.plates} element={guarded(placeholder("Le vostre targhe"))} />
+        <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
         <Route path={paths.users} element={guarded(placeholder("Utenti"))} />
         <Route
           path={paths.addPlant}
@@ -67,7 +81,7 @@ export function AppRoutes() {
         <Route path={paths.checkoutReturn} element={placeholder("Esito del pagamento")} />
         <Route path={paths.contacts} element={placeholder("I nostri contatti")} />
         <Route path={paths.info} element={placeholder("Chi siamo")} />
-        <Route path={paths.legend} element={placeholder("Legenda")} />
+        <Route path={paths.legend} element={<LegendScreen />} />
         <Route path="*" element={<NotFoundScreen />} />
       </Routes>
     </Suspense>

@@ -2,7 +2,13 @@ import markerAzzurro from "@/assets/marker-azzurro.svg";
 import markerGiallo from "@/assets/marker-giallo.svg";
 import markerRosso from "@/assets/marker-rosso.svg";
 import markerVerde from "@/assets/marker-verde.svg";
-import { addressTitle, isAddressPartPresent, plantStatuses, statusInfo } from "./plant";
+import {
+  addressTitle,
+  isAddressPartPresent,
+  plantStatuses,
+  showsSuburbLine,
+  statusInfo,
+} from "./plant";
 import { makePlant } from "./testPlants";
 
 describe("statusInfo", () => {
@@ -27,6 +33,16 @@ describe("statusInfo", () => {
     ["booked", "acquistata", "piante acquistate", "bookedPlant", "bg-booked", markerAzzurro],
   ])("%s", (status, text, legendText, className, background, marker) => {
     expect(statusInfo(status)).toMatchObject({ text, legendText, className, background, marker });
+  });
+
+  it.each([
+    ["approved", "#819e29", "#6b8f00"],
+    ["rejected", "#dc3545", "#b32400"],
+    ["booked", "#4fa0ca", "#37708d"],
+    ["pending", "#f29100", "#995c00"],
+    ["archived", "#f29100", "#995c00"],
+  ])("colours %s text %s and its legend ring %s", (status, color, ringColor) => {
+    expect(statusInfo(status)).toMatchObject({ color, ringColor });
   });
 
   it("gives every status its own marker", () => {
@@ -91,5 +107,43 @@ describe("addressTitle", () => {
     ],
   ])("%s", (_case, address, title) => {
     expect(addressTitle(makePlant(address))).toBe(title);
+  });
+});
+
+describe("card title and district line", () => {
+  const u = "undefined";
+  const base = { suburb: "Japigia", city: "Bari" };
+  it.each([
+    ["road, no number", { road: "Via Roma", house_number: u, residential: u }, "Via Roma", true],
+    [
+      "road and number",
+      { road: "Via Roma", house_number: "12", residential: u },
+      "Via Roma 12",
+      true,
+    ],
+    [
+      "road and residential area",
+      { road: "Via Roma", house_number: u, residential: "Parco Adria" },
+      "Via Roma",
+      true,
+    ],
+    ["district only", { road: u, house_number: u, residential: u }, "Japigia", false],
+    [
+      "residential area without road",
+      { road: u, house_number: u, residential: "Parco Adria" },
+      "Parco Adria",
+      true,
+    ],
+    [
+      "residential area and number without road",
+      { road: u, house_number: "3", residential: "Parco Adria" },
+      "Parco Adria",
+      true,
+    ],
+    ["a number alone", { road: u, house_number: "3", residential: u }, "Japigia", true],
+  ])("%s", (_case, address, title, suburbLine) => {
+    const plant = makePlant({ ...base, ...address });
+    expect(addressTitle(plant)).toBe(title);
+    expect(showsSuburbLine(plant)).toBe(suburbLine);
   });
 });

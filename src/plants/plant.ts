@@ -131,3 +131,17 @@ export function addressTitle(
   if (isAddressPartPresent(plant.city)) return plant.city;
   return "Indirizzo sconosciuto";
 }
+
+/**
+ * Whether a card shows the district under its title: not when nothing finer than the district
+ * is known, since the title already names it. A house number alone still counts as finer.
+ */
+export function showsSuburbLine(
+  plant: Pick<Plant, "road" | "house_number" | "residential">,
+): boolean {
+  return (
+    isAddressPartPresent(plant.road) ||
+    isAddressPartPresent(plant.residential) ||
+    isAddressPartPresent(plant.house_number)
+  );
+}

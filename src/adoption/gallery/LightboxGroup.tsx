@@ -1,0 +1,95 @@
+import "photoswipe/style.css";
+import PhotoSwipeLightbox, { type PhotoSwipeOptions } from "photoswipe/lightbox";
+import { useEffect, useRef, type ReactNode } from "react";
+
+/** The attribute whose value names the group an item steps through. */
+export const lightboxGroupAttribute = "data-lightbox-group";
+
+// The viewer's own controls, in the app's language.
+const italianLabels: Partial<PhotoSwipeOptions> = {
+  closeTitle: "Chiudi (Esc)",
+  zoomTitle: "Ingrandisci",
+  arrowPrevTitle: "Precedente",
+  arrowNextTitle: "Successiva",
+  errorMsg: "Impossibile caricare l'immagine",
+  indexIndicatorSep: " di ",
+};
+
+export interface LightboxGroupProps {
+  children: ReactNode;
+  /** The elements that open the viewer; by default every one that names a group. */
+  selector?: string;
+  options?: Partial<PhotoSwipeOptions>;
+}
+
+function linkOf(element: HTMLElement): HTMLAnchorElement | null {
+  return element.tagName === "A" ? (element as HTMLAnchorElement) : element.querySelector("a");
+}
+
+/**
+ * Items inside open in a full-screen viewer that steps through the items of the clicked one's
+ * group. Bound while shown; leaving unbinds it and closes the viewer.
+ */
+export function LightboxGroup({
+  children,
+  selector = `[${lightboxGroupAttribute}]`,
+  options,
+}: LightboxGroupProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const lightbox = new PhotoSwipeLightbox({
+      ...italianLabels,
+      ...options,
+      gallery: container,
+      children: selector,
+      pswpModule: () => import("photoswipe"),
+    });
+
+    // Only the clicked item's group is shown: the viewer reads the group as its item list.
+    lightbox.addFilter("clickedIndex", (_index, event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const clicked = target?.closest<HTMLElement>(selector);
+      if (!clicked || !container.contains(clicked)) return -1;
+      const group = clicked.getAttribute(lightboxGroupAttribute);
+      const items = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter(
+        (item) => item.getAttribute(lightboxGroupAttribute) === group,
+      );
+      lightbox.options.children = items;
+      return items.indexOf(clicked);
+    });
+
+    // Sizes are not known beforehand: a loaded thumbnail gives them, the full image corrects them.
+    lightbox.addFilter("domItemData", (data, _element, link) => {
+      const thumbnail = link?.querySelector("img");
+      if (!data.width && thumbnail?.naturalWidth) {
+        return { ...data, width: thumbnail.naturalWidth, height: thumbnail.naturalHeight };
+      }
+      return data.width ? data : { ...data, width: 1200, height: 900 };
+    });
+    lightbox.on("loadComplete", ({ content, isError }) => {
+      const image = content.element;
+      const element = content.data.element;
+      if (isError || !(image instanceof HTMLImageElement) || !image.naturalWidth || !element) {
+        return;
+      }
+      if (image.naturalWidth === content.width && image.naturalHeight === content.height) return;
+      const link = linkOf(element);
+      if (!link) return;
+      link.dataset.pswpWidth = String(image.naturalWidth);
+      link.dataset.pswpHeight = String(image.naturalHeight);
+      lightbox.pswp?.refreshSlideContent(content.index);
+    });
+
+    lightbox.init();
+    return () => lightbox.destroy();
+  }, [selector, options]);
+
+  return (
+    <div ref={containerRef} className="lightbox-group">
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import "swiper/css";
+import "swiper/css/pagination";
+import "./gallery.css";
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import { A11y, Pagination } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import { paths } from "@/config/paths";
+import { addressTitle, type Plant } from "@/plants/plant";
+import { plantStore, usePlantStore } from "@/plants/plantStore";
+import { safeImageUrl } from "@/plants/safeUrl";
+import { BackControl } from "@/ui/BackControl";
+import { LightboxGroup, lightboxGroupAttribute } from "./LightboxGroup";
+
+export const noPlatesText = "Non ci sono targhe da visualizzare.";
+
+// Plate photos are drawn in a box of this shape before they arrive, so nothing moves.
+const photoWidth = 1600;
+const photoHeight = 1000;
+
+const carouselLabels = {
+  paginationBulletMessage: "Vai alla targa {{index}}",
+  slideLabelMessage: "{{index}} di {{slidesLength}}",
+  containerRoleDescriptionMessage: "carosello",
+  itemRoleDescriptionMessage: "targa",
+  firstSlideMessage: "Prima targa",
+  lastSlideMessage: "Ultima targa",
+  prevSlideMessage: "Targa precedente",
+  nextSlideMessage: "Targa successiva",
+};
+
+interface PlatePhotoProps {
+  plant: Plant;
+  src: string;
+  shown: boolean;
+  onLoad: () => void;
+}
+
+function PlatePhoto({ plant, src, shown, onLoad }: PlatePhotoProps) {
+  return (
+    <img
+      src={src}
+      alt={`Targa: ${addressTitle(plant)}`}
+      loading="lazy"
+      decoding="async"
+      width={photoWidth}
+      height={photoHeight}
+      className={`plate-photo${shown ? " plate-photo-shown" : ""}`}
+      onLoad={onLoad}
+    />
+  );
+}
+
+/** The photos of the finished dedication plates. */
+export function PlatesGalleryScreen() {
+  const navigate = useNavigate();
+  const plates = usePlantStore((state) => state.plates);
+  // all photos appear together, once the first has arrived
+  const [photoLoaded, setPhotoLoaded] = useState(false);
+  const markLoaded = () => setPhotoLoaded(true);
+
+  useEffect(() => {
+    void plantStore.getState().getAllPlants();
+  }, []);
+
+  const shown = plates.flatMap((plant) => {
+    const src = safeImageUrl(plant.plate);
+    return src ? [{ plant, src }] : [];
+  });
+
+  return (
+    <main className="plates-screen screen-with-strip">
+      <BackControl onBack={() => navigate(paths.map)} />
+      <div className="plates-content">
+        <h1 className="section-title">Le vostre targhe</h1>
+        {shown.length === 0 && <p className="plates-empty">{noPlatesText}</p>}
+        {shown.length === 1 && (
+          <div className="plate-single">
+            <PlatePhoto {...shown[0]} shown={photoLoaded} onLoad={markLoaded} />
+          </div>
+        )}
+        {shown.length > 1 && (
+          <LightboxGroup>
+            <Swiper
+              className="plates-carousel"
+              modules={[Pagination, A11y]}
+              pagination={{ clickable: true, dynamicBullets: true }}
+              a11y={carouselLabels}
+              loop
+              speed={500}
+              slidesPerView={1}
+              slidesPerGroup={1}
+            >
+              {shown.map(({ plant, src }) => (
+                <SwiperSlide key={plant.id}>
+                  <a
+                    href={src}
+                    className="plate-slide"
+                    {...{ [lightboxGroupAttribute]: "gallery" }}
+                    aria-label={`Apri a tutto schermo la targa: ${addressTitle(plant)}`}
+                  >
+                    <PlatePhoto plant={plant} src={src} shown={photoLoaded} onLoad={markLoaded} />
+                  </a>
+                </SwiperSlide>
+              ))}
+            </Swiper>
+          </LightboxGroup>
+        )}
+      </div>
+    </main>
+  );
+}
