@@ -17,6 +17,7 @@ import { healthRoutes } from "./routes/health";
 import { moderationRoutes } from "./routes/moderation";
 import { ownListsRoutes } from "./routes/ownLists";
 import { plantRoutes } from "./routes/plants";
+import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/report";
 import { createRefreshCredentials } from "./refreshCredentials";
 import { seedIfEmpty } from "./seed";
@@ -24,9 +25,11 @@ import { createUsers } from "./users";
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** Query values that grant access (e-mail links, checkout sessions) never reach the log. */
+/** Tokens that grant access (e-mail links, checkout sessions) never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|session_id)=)[^&#]*/gi, "$1[redacted]");
+  return url
+    .replace(/([?&](?:token|session_id)=)[^&#]*/gi, "$1[redacted]")
+    .replace(/^(\/(?:verify|resetLink|passwordReset)\/)[^/?#]+/, "$1[redacted]");
 }
 
 export interface BuildOptions {
@@ -115,6 +118,7 @@ export async function buildServer(
   await app.register(adminRoutes, { db, users, refresh });
   await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
   await app.register(ownListsRoutes, { db });
+  await app.register(registrationRoutes, { db, users, refresh, mail, publicUrl: config.publicUrl });
   await app.register(geocoderRoutes);
   // With real delivery the outbox would show anyone the links of others' mails.
   if (!config.smtpUrl) await app.register(devMailRoutes, { mail });

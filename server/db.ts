@@ -69,6 +69,17 @@ const migrations: string[] = [
   );
   CREATE INDEX mail_outbox_recipient ON mail_outbox(recipient COLLATE NOCASE);
   `,
+  // One-time tokens of the verification and password-reset links, stored hashed.
+  `
+  CREATE TABLE account_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX account_tokens_user ON account_tokens(user_id, purpose);
+  `,
 ];
 
 /** The version a database has once `migrate` has run. */

@@ -78,3 +78,13 @@ export function municipalities(provinceCode: number): GeoPlace[] {
     }))
     .sort(byName);
 }
+
+const nameKey = (name: string) => name.normalize("NFC").trim().toLocaleLowerCase("it");
+
+/** Cadastral codes of the municipalities with this name (several share one). */
+export function cadastralCodes(name: string): string[] {
+  const key = nameKey(name);
+  return comuni()
+    .filter(({ nome }) => nameKey(nome) === key)
+    .map(({ codiceCatastale }) => codiceCatastale);
+}

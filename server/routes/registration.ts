@@ -1,0 +1,309 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
+import { cadastralCodes, municipalities, provinces } from "../geography";
+import {
+  fiscalCodeMatches,
+  generateFiscalCode,
+  isBirthDate,
+  isValidFiscalCode,
+} from "../fiscalCode";
+import type { Mailer } from "../mail";
+import { hashPassword } from "../passwords";
+import type { RefreshCredentials } from "../refreshCredentials";
+import { createRegistration, type Clash } from "../registration";
+import type { Db } from "../db";
+import {
+  accepts,
+  answers,
+  errorReplies,
+  GeoPlace,
+  MessageReply,
+  NoQuery,
+  Strict,
+} from "../schemas";
+import type { Users } from "../users";
+
+export interface RegistrationRoutesOptions {
+  db: Db;
+  users: Users;
+  refresh: RefreshCredentials;
+  mail: Mailer;
+  /** Where the links in the e-mails point. */
+  publicUrl: string;
+}
+
+// The e-mail form the client checks, so both sides agree on what an address is.
+const EMAIL = "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$";
+const TEXT = "\\S";
+const Gender = Type.Union([Type.Literal("M"), Type.Literal("F")]);
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL });
+const Password = Type.String({ minLength: 6, maxLength: 256 });
+const Name = Type.String({ minLength: 1, maxLength: 15, pattern: TEXT });
+const Birthday = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
+const City = Type.String({ minLength: 1, maxLength: 100, pattern: TEXT });
+
+const RegistrationBody = accepts<wire.RegistrationBody>()(
+  Strict({
+    first_name: Name,
+    last_name: Name,
+    address: Type.Optional(Type.String({ maxLength: 200 })),
+    birthday: Birthday,
+    fiscal_code: Type.String({ minLength: 16, maxLength: 16 }),
+    city: City,
+    gender: Gender,
+    user_name: Name,
+    phone: Type.String({ minLength: 1, maxLength: 30, pattern: TEXT }),
+    email: Email,
+    user_password: Password,
+  }),
+);
+
+const GenerateBody = accepts<wire.GenerateFiscalCodeBody>()(
+  Strict({
+    payload: Strict({
+      name: Type.String({ maxLength: 100 }),
+      lastName: Type.String({ maxLength: 100 }),
+      gender: Gender,
+      city: Type.String({ maxLength: 100 }),
+      year: Type.String({ pattern: "^\\d{4}$" }),
+      month: Type.String({ pattern: "^\\d{2}$" }),
+      day: Type.String({ pattern: "^\\d{2}$" }),
+    }),
+  }),
+);
+
+// The field allows one character more than a code has; longer input is no code at all.
+const ValidateBody = accepts<wire.ValidateFiscalCodeBody>()(
+  Strict({ payload: Type.String({ maxLength: 32 }) }),
+);
+
+const PasswordResetBody = accepts<wire.PasswordResetBody>()(
+  Strict({ data: Strict({ email: Type.String({ minLength: 1, maxLength: 254 }) }) }),
+);
+
+const NewPasswordBody = accepts<wire.NewPasswordBody>()(
+  Strict({
+    payload: Strict({ psw: Password, token: Type.String({ minLength: 1, maxLength: 128 }) }),
+  }),
+);
+
+const TokenQuery = Strict({ token: Type.String({ minLength: 1, maxLength: 128 }) });
+const Code = Type.String({ pattern: "^[0-9]{1,6}$" });
+const PlaceList = Type.Array(GeoPlace);
+const TextReply = answers<string>()(Type.String());
+
+export const VALID_CODE = "Codice fiscale valido";
+export const INVALID_CODE = "Codice fiscale non valido";
+
+const clashMessages: Record<Clash, string> = {
+  email: "Indirizzo email già registrato",
+  userName: "Nome utente già in uso",
+};
+
+const deadVerifyLink = "Link di verifica non valido o scaduto: registrati di nuovo o contattaci";
+const deadResetLink = "Link per il reset della password non valido o scaduto: richiedine uno nuovo";
+
+export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOptions> = async (
+  app,
+  { db, users, refresh, mail, publicUrl },
+) => {
+  const registration = createRegistration(db);
+
+  const sendMail = (message: Parameters<Mailer["send"]>[0]) =>
+    // The outbox row is written at once; a slow or failing SMTP server never delays the answer.
+    mail.send(message).catch((error: unknown) => {
+      app.log.error({ code: (error as { code?: unknown }).code }, "mail not recorded");
+    });
+
+  app.post(
+    "/api/auth/register",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: RegistrationBody,
+        response: { 201: MessageReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isBirthDate(body.birthday)) {
+        return reply.code(400).send({ message: "Data di nascita non valida" });
+      }
+      if (cadastralCodes(body.city).length === 0) {
+        return reply.code(400).send({ message: "Comune di nascita non trovato" });
+      }
+      const fiscalCode = body.fiscal_code.toUpperCase();
+      const matches = await fiscalCodeMatches(fiscalCode, {
+        firstName: body.first_name,
+        lastName: body.last_name,
+        gender: body.gender,
+        birthday: body.birthday,
+        city: body.city,
+      });
+      if (!matches) {
+        return reply
+          .code(400)
+          .send({ message: "Il codice fiscale non corrisponde ai dati anagrafici inseriti" });
+      }
+      const created = registration.create({
+        email: body.email,
+        userName: body.user_name,
+        passwordHash: await hashPassword(body.user_password),
+        firstName: body.first_name,
+        lastName: body.last_name,
+        birthday: body.birthday,
+        city: body.city,
+        fiscalCode,
+        phone: body.phone,
+      });
+      if ("clash" in created) {
+        return reply.code(409).send({ message: clashMessages[created.clash] });
+      }
+      const link = `${publicUrl}/verify/${registration.issueToken(created.id, "verify")}`;
+      void sendMail({
+        to: body.email.trim(),
+        subject: "Verdessa: conferma il tuo indirizzo email",
+        text: `Ciao ${body.first_name},\n\ngrazie per esserti registrato a Verdessa. Per attivare il tuo account apri questo link entro 24 ore:\n\n${link}\n\nSe non hai chiesto tu la registrazione, ignora questa email.`,
+        links: [link],
+      });
+      return reply.code(201).send({
+        message: "Registrazione completata: controlla la tua casella di posta",
+      });
+    },
+  );
+
+  app.post(
+    "/api/auth/login/generate-fiscal-code",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: GenerateBody,
+        response: { 200: TextReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const { name, lastName, gender, city, year, month, day } = request.body.payload;
+      const code = await generateFiscalCode({
+        firstName: name,
+        lastName,
+        gender,
+        city,
+        birthday: `${year}-${month}-${day}`,
+      });
+      return reply.type("text/plain; charset=utf-8").send(code ?? "error");
+    },
+  );
+
+  app.post(
+    "/api/auth/login/validate-fiscal-code",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: ValidateBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+    },
+    async (request) => ({
+      message: (await isValidFiscalCode(request.body.payload)) ? VALID_CODE : INVALID_CODE,
+    }),
+  );
+
+  app.get(
+    "/api/auth/register/districts",
+    {
+      schema: {
+        querystring: Strict({ regionCode: Code }),
+        response: { 200: PlaceList, ...errorReplies },
+      },
+    },
+    async (request) => provinces(Number(request.query.regionCode)),
+  );
+
+  // Named `cityCode` although it carries a province's code: the client sends it so.
+  app.get(
+    "/api/auth/register/cities",
+    {
+      schema: {
+        querystring: Strict({ cityCode: Code }),
+        response: { 200: PlaceList, ...errorReplies },
+      },
+    },
+    async (request) => municipalities(Number(request.query.cityCode)),
+  );
+
+  app.get(
+    "/api/auth/verify",
+    { schema: { querystring: TokenQuery, response: { 200: MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (!registration.verify(request.query.token)) {
+        return reply.code(400).send({ message: deadVerifyLink });
+      }
+      return { message: "Indirizzo email verificato: ora puoi accedere" };
+    },
+  );
+
+  // The same answer whether or not the address has an account, so none can be discovered.
+  app.post(
+    "/api/auth/password-reset",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: PasswordResetBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const user = users.byEmail(request.body.data.email);
+      if (user) {
+        const link = `${publicUrl}/resetLink/${registration.issueToken(user.id, "reset")}`;
+        void sendMail({
+          to: user.email,
+          subject: "Verdessa: reimposta la tua password",
+          text: `Ciao ${user.firstName || user.userName},\n\nabbiamo ricevuto una richiesta di reset della password del tuo account Verdessa. Per sceglierne una nuova apri questo link entro un'ora:\n\n${link}\n\nSe non l'hai chiesto tu, ignora questa email: la password resta quella di prima.`,
+          links: [link],
+        });
+      }
+      return {
+        message:
+          "Se l'indirizzo è registrato, riceverai un'email con il link per reimpostare la password",
+      };
+    },
+  );
+
+  app.get(
+    "/api/auth/reset-password/verify",
+    { schema: { querystring: TokenQuery, response: { 200: MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (registration.tokenOwner(request.query.token, "reset") === null) {
+        return reply.code(400).send({ message: deadResetLink });
+      }
+      return { message: "Link valido: scegli la nuova password" };
+    },
+  );
+
+  app.patch(
+    "/api/auth/new-password",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: NewPasswordBody,
+        response: { 200: TextReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const { psw, token } = request.body.payload;
+      // Checked before hashing, so a dead link costs no key derivation.
+      if (registration.tokenOwner(token, "reset") === null) {
+        return reply.code(400).send({ message: deadResetLink });
+      }
+      const userId = registration.resetPassword(token, await hashPassword(psw));
+      if (userId === null) {
+        return reply.code(400).send({ message: deadResetLink });
+      }
+      // Whoever knew the old password is logged out everywhere.
+      refresh.revokeAll(userId);
+      return reply.type("text/plain; charset=utf-8").send("Password aggiornata: ora puoi accedere");
+    },
+  );
+};
