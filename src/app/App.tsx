@@ -5,6 +5,7 @@ import { paths } from "@/config/paths";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
+import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { PickedSpotSummary } from "./PickedSpotSummary";
 import { PlaceholderScreen } from "./PlaceholderScreen";
@@ -25,7 +26,7 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 }
 
 // The map carries leaflet and its styles: kept out of the first screens' download.
-const MapScreen = lazyScreen(() => import("@/plants/map/MapScreen").then((m) => m.MapScreen));
+const MapScreen = lazyScreen(() => loadMapScreen().then((m) => m.MapScreen));
 const PlantDetailScreen = lazyScreen(() =>
   import("@/plants/detail/PlantDetailScreen").then((m) => m.PlantDetailScreen),
 );
@@ -58,7 +59,14 @@ export function AppRoutes() {
       <Routes>
         <Route path={paths.start} element={<StartRedirect />} />
         <Route path={paths.login} element={<LoginScreen />} />
-        <Route path={paths.map} element={guarded(<MapScreen />)} />
+        <Route
+          path={paths.map}
+          element={guarded(
+            <MapRoute>
+              <MapScreen />
+            </MapRoute>,
+          )}
+        />
         <Route path={paths.plantDetailPattern} element={guarded(<PlantDetailScreen />)} />
         <Route path={paths.myReports} element={guarded(<MyReportsScreen />)} />
         <Route path={paths.myPlants} element={guarded(<MyPlantsScreen />)} />

@@ -15,6 +15,14 @@ describe("handleFilterChange", () => {
     expect(filterStore.getState().filters).toEqual({ status: "", suburb: "Murat" });
   });
 
+  it("clearFilters empties both", () => {
+    const { handleFilterChange, clearFilters } = filterStore.getState();
+    handleFilterChange(change("status", "approved"));
+    handleFilterChange(change("suburb", "Murat"));
+    clearFilters();
+    expect(filterStore.getState().filters).toEqual({ status: "", suburb: "" });
+  });
+
   it("ignores a control with another name", () => {
     filterStore.getState().handleFilterChange(change("colour", "red"));
     expect(filterStore.getState().filters).toEqual({ status: "", suburb: "" });

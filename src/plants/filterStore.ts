@@ -17,6 +17,8 @@ export interface FilterChangeEvent {
 export interface FilterState {
   filters: Filters;
   handleFilterChange: (event: FilterChangeEvent) => void;
+  /** Both filters back to the empty text: every plant shows again. */
+  clearFilters: () => void;
 }
 
 const initialFilters: Filters = { status: "", suburb: "" };
@@ -33,6 +35,7 @@ export const filterStore = createStore<FilterState>()((set) => ({
     if (!isFilterName(name)) return;
     set((state) => ({ filters: { ...state.filters, [name]: value } }));
   },
+  clearFilters: () => set({ filters: initialFilters }),
 }));
 
 export const useFilterStore = <U>(selector: (state: FilterState) => U): U =>

@@ -3,6 +3,7 @@ import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
+import { resetMapViewStore } from "@/plants/map/mapViewStore";
 import { resetPlantStore } from "@/plants/plantStore";
 import { resetSessionStore } from "@/session/sessionStore";
 import { resetSideMenuStore } from "@/ui/sideMenuStore";
@@ -13,6 +14,7 @@ const storeResets: Array<() => void> = [
   resetPlantStore,
   resetFilterStore,
   resetSideMenuStore,
+  resetMapViewStore,
 ];
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { plantStore } from "@/plants/plantStore";
 import { makePlant } from "@/plants/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
+import { MapRoute } from "./MapRoute";
 import { MapScreen } from "./MapScreen";
 
 const server = useMswServer();
@@ -47,9 +48,13 @@ function servePlants(plants: Plant[]) {
   return requests;
 }
 
-function renderMap() {
-  return renderRoutes("/map", {
-    "/map": <MapScreen />,
+function renderMap(path = "/map") {
+  return renderRoutes(path, {
+    "/map": (
+      <MapRoute>
+        <MapScreen />
+      </MapRoute>
+    ),
     "/map/:plantId": <StateProbe />,
     "/addPlant": <StateProbe />,
   });
@@ -211,6 +216,88 @@ describe("MapScreen", () => {
       expect(screen.queryByRole("button", { name: /Via Manzoni/ })).not.toBeInTheDocument(),
     );
     expect(within(panel).getByText("0 segnalazioni sulla mappa")).toBeInTheDocument();
+  });
+
+  it("says when the filters match nothing, and clearing them brings the markers back", async () => {
+    servePlants([murat, liberta]);
+    const { user } = renderMap();
+    await screen.findByRole("button", { name: /Via Manzoni 40/ });
+    expect(screen.queryByText("Nessuna piantina corrisponde ai filtri")).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Filtri" }));
+    const panel = await screen.findByRole("dialog", { name: "Filtri" });
+    await user.selectOptions(within(panel).getByRole("combobox", { name: "Stato" }), "booked");
+    await user.click(within(panel).getByRole("button", { name: "Chiudi" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+
+    expect(await screen.findByText("Nessuna piantina corrisponde ai filtri")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Azzera i filtri" }));
+    expect(await screen.findByRole("button", { name: /Via Manzoni 40/ })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /Via Sparano/ })).toBeInTheDocument();
+    expect(screen.queryByText("Nessuna piantina corrisponde ai filtri")).not.toBeInTheDocument();
+    expect(currentPath()).toBe("/map");
+  });
+
+  it.each([
+    ["/map?status=approved", "/map?status=approved", false],
+    ["/map?suburb=Murat", "/map?suburb=Murat", true],
+    ["/map?zoom=abc&status=%3Cscript%3E&lat=1e3&lng=16.8", "/map", true],
+    ["/map?suburb=%3Cscript%3E&zoom=99", "/map", true],
+  ])("opened at %s keeps the valid filters (%s)", async (path, shown, withSparano) => {
+    servePlants([murat, liberta]);
+    renderMap(path);
+    await waitFor(() => expect(currentPath()).toBe(shown));
+    if (path.includes("suburb=Murat")) {
+      expect(await screen.findByRole("button", { name: /Via Sparano/ })).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: /Via Manzoni/ })).not.toBeInTheDocument();
+      return;
+    }
+    expect(await screen.findByRole("button", { name: /Via Manzoni 40/ })).toBeInTheDocument();
+    expect(screen.queryAllByRole("button", { name: /Via Sparano/ })).toHaveLength(
+      withSparano ? 1 : 0,
+    );
+  });
+
+  it("writes a moved view into the address, replacing the entry, and opens there again", async () => {
+    const street = ["pending", "approved"].map((status, i) =>
+      makePlant({ id: 40 + i, lat: String(41.1206 + i * 0.00005), status_piantina: status }),
+    );
+    servePlants(street);
+    const first = renderMap();
+    fireEvent.click(await screen.findByRole("button", { name: /^Gruppo di 2/ }));
+    await waitFor(() =>
+      expect(currentPath()).toMatch(/^\/map\?lat=41\.\d{5}&lng=16\.\d{5}&zoom=\d+$/),
+    );
+    const moved = currentPath();
+    first.unmount();
+
+    // a later opening of the plain "/map" in the same visit comes back to the same view
+    renderMap();
+    await waitFor(() => expect(currentPath()).toBe(moved));
+  });
+
+  it("puts the focus into an opened popup and back on its marker with Escape", async () => {
+    servePlants([liberta]);
+    const { user } = renderMap();
+    const marker = await screen.findByRole("button", { name: /Via Manzoni 40/ });
+    marker.focus();
+    fireEvent.keyPress(marker, { key: "Enter", code: "Enter", charCode: 13, keyCode: 13 });
+    const details = await screen.findByRole("link", { name: "Dettagli" });
+    await waitFor(() => expect(details).toHaveFocus());
+
+    await user.keyboard("{Escape}");
+    await waitFor(() =>
+      expect(screen.queryByRole("link", { name: "Dettagli" })).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole("button", { name: /Via Manzoni 40/ })).toHaveFocus();
+  });
+
+  it("leads the tab order with the map's own controls", async () => {
+    servePlants([liberta]);
+    const { user } = renderMap();
+    await screen.findByRole("button", { name: /Via Manzoni 40/ });
+    await user.tab();
+    expect(screen.getByRole("button", { name: "Filtri" })).toHaveFocus();
   });
 
   describe("the user's position", () => {

@@ -1,19 +1,22 @@
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type L from "leaflet";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import Button from "react-bootstrap/Button";
 import Spinner from "react-bootstrap/Spinner";
 import { CircleMarker, MapContainer, TileLayer, useMap, ZoomControl } from "react-leaflet";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { ClipboardIcon, FilterIcon } from "@/ui/icons";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { paths } from "@/config/paths";
 import { config } from "@/config/config";
-import { applyFilters, useFilterStore } from "@/plants/filterStore";
+import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore";
 import type { Plant } from "@/plants/plant";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
+import { usePlantStore } from "@/plants/plantStore";
 import { LocateControl } from "./LocateControl";
+import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
+import { mapViewStore } from "./mapViewStore";
 import { MapFilters } from "./MapFilters";
 import { PickSpotPopup, type PickedSpot } from "./PickSpotPopup";
 import { PlantLayer } from "./plantLayer";
@@ -24,11 +27,16 @@ const tileAttribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 /** Hands the filtered list to the one plant layer; React draws no marker itself. */
-function PlantMarkers({ onPlantOpen }: { onPlantOpen: (plant: Plant) => void }) {
+function PlantMarkers({
+  plants,
+  layerRef,
+  onPlantOpen,
+}: {
+  plants: readonly Plant[];
+  layerRef: RefObject<PlantLayer | null>;
+  onPlantOpen: (plant: Plant) => void;
+}) {
   const map = useMap();
-  const plants = usePlantStore((s) => s.plants);
-  const filters = useFilterStore((s) => s.filters);
-  const layer = useRef<PlantLayer | null>(null);
   const open = useRef(onPlantOpen);
 
   useEffect(() => {
@@ -37,18 +45,60 @@ function PlantMarkers({ onPlantOpen }: { onPlantOpen: (plant: Plant) => void }) 
 
   useEffect(() => {
     const created = new PlantLayer(map, { onPlantOpen: (plant) => open.current(plant) });
-    layer.current = created;
+    layerRef.current = created;
     return () => {
       created.destroy();
-      layer.current = null;
+      layerRef.current = null;
+    };
+  }, [map, layerRef]);
+
+  useEffect(() => {
+    layerRef.current?.setPlants(plants, () => performance.mark("plants:drawn"));
+  }, [plants, layerRef]);
+
+  return null;
+}
+
+/**
+ * Keeps the view for the visit and mirrors view and filters in the address, replacing the
+ * entry (never adding one), so reload, back and a shared link show the same map.
+ */
+function ViewInAddress({ firstView }: { firstView: MapView }) {
+  const map = useMap();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const filters = useFilterStore((s) => s.filters);
+  const [view, setView] = useState<MapView>(() => currentView(map));
+  const where = useRef(location);
+
+  useEffect(() => {
+    where.current = location;
+  }, [location]);
+
+  useEffect(() => {
+    const moved = () => {
+      const next = currentView(map);
+      mapViewStore.getState().setView(next);
+      setView(next);
+    };
+    map.on("moveend", moved);
+    return () => {
+      map.off("moveend", moved);
     };
   }, [map]);
 
   useEffect(() => {
-    layer.current?.setPlants(applyFilters(plants, filters), () => performance.mark("plants:drawn"));
-  }, [plants, filters]);
+    const search = mapSearch(view, firstView, filters);
+    const { search: shown, state } = where.current;
+    if (search !== shown) navigate({ pathname: paths.map, search }, { replace: true, state });
+  }, [view, firstView, filters, navigate]);
 
   return null;
+}
+
+function currentView(map: L.Map): MapView {
+  const { lat, lng } = map.getCenter();
+  return { lat, lng, zoom: map.getZoom() };
 }
 
 /** A click or a long press (Leaflet's contextmenu) on the map picks a spot to report. */
@@ -105,6 +155,9 @@ function MapLabels() {
     const container = map.getContainer();
     container.setAttribute("role", "region");
     container.setAttribute("aria-label", "Mappa delle segnalazioni");
+    // zoom buttons before the markers in the tab order; their stacking does not change
+    const controls = container.querySelector(".leaflet-control-container");
+    if (controls) container.prepend(controls);
     const nameCloseButton = (event: L.PopupEvent) => {
       event.popup
         .getElement()
@@ -131,17 +184,51 @@ function PlantsLoading() {
   );
 }
 
+const firstView: MapView = { lat: config.mapCenter[0], lng: config.mapCenter[1], zoom: startZoom };
+
+/** Where the map opens: the address's view, else where this visit left it, else the city. */
+function openingView(search: string): MapView {
+  const query = parseMapQuery(new URLSearchParams(search));
+  const kept = mapViewStore.getState().view ?? firstView;
+  const [lat, lng] = query.center ?? [kept.lat, kept.lng];
+  return { lat, lng, zoom: query.zoom ?? kept.zoom };
+}
+
+function NoMatches() {
+  const clearFilters = useFilterStore((s) => s.clearFilters);
+  return (
+    <div className="map-no-matches" role="status">
+      <p>Nessuna piantina corrisponde ai filtri</p>
+      <Button size="sm" onClick={clearFilters}>
+        Azzera i filtri
+      </Button>
+    </div>
+  );
+}
+
 export function MapScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [map, setMap] = useState<L.Map | null>(null);
   const [selected, setSelected] = useState<Plant | null>(null);
   const [spot, setSpot] = useState<PickedSpot | null>(null);
   const [position, setPosition] = useState<[number, number] | null>(null);
   const [showFilters, setShowFilters] = useState(false);
-  const filtering = useFilterStore((s) => s.filters.status !== "" || s.filters.suburb !== "");
+  const [opening] = useState(() => openingView(location.search));
+  const layerRef = useRef<PlantLayer | null>(null);
+  const plants = usePlantStore((s) => s.plants);
+  const filters = useFilterStore((s) => s.filters);
+  const shown = useMemo(() => applyFilters(plants, filters), [plants, filters]);
+  const filtering = filters.status !== "" || filters.suburb !== "";
 
+  // filters named in the address win over the ones kept from before
   useEffect(() => {
-    void plantStore.getState().getAllPlants();
+    const { status, suburb } = parseMapQuery(new URLSearchParams(location.search));
+    const { handleFilterChange } = filterStore.getState();
+    if (status !== null) handleFilterChange({ target: { name: "status", value: status } });
+    if (suburb !== null) handleFilterChange({ target: { name: "suburb", value: suburb } });
+    // only the address the screen opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openPlant = useCallback((plant: Plant) => {
@@ -161,36 +248,12 @@ export function MapScreen() {
     (closed: PickedSpot) => setSpot((current) => (current === closed ? null : current)),
     [],
   );
+  const focusMarker = useCallback((plant: Plant) => layerRef.current?.focusPlant(plant), []);
 
   return (
     <main className="map-screen">
       <h1 className="visually-hidden">Mappa delle segnalazioni</h1>
-      <LargeScreenSideBar />
-      <MapContainer
-        ref={setMap}
-        center={config.mapCenter}
-        zoom={startZoom}
-        className="map-area"
-        zoomControl={false}
-      >
-        <TileLayer url={config.tileUrl} attribution={tileAttribution} maxZoom={19} />
-        <ZoomControl position="topleft" zoomInTitle="Ingrandisci" zoomOutTitle="Riduci" />
-        <MapLabels />
-        <PlantMarkers onPlantOpen={openPlant} />
-        <SpotPicker onPick={pickSpot} />
-        {position && (
-          <CircleMarker
-            center={position}
-            radius={8}
-            interactive={false}
-            className="user-position"
-            pathOptions={{ color: "#ffffff", weight: 3, fillColor: "#1a73e8", fillOpacity: 1 }}
-          />
-        )}
-        {selected && <PlantPopup key={selected.id} plant={selected} onClose={closePlant} />}
-        {spot && <PickSpotPopup spot={spot} onClose={closeSpot} />}
-      </MapContainer>
-      <PlantsLoading />
+      {/* first in the tab order: the map's own controls, then the sections, then the map */}
       <div className="map-round-buttons">
         <button
           type="button"
@@ -209,8 +272,45 @@ export function MapScreen() {
           <ClipboardIcon />
         </button>
       </div>
-      <MapFilters show={showFilters} onHide={() => setShowFilters(false)} />
+      <LargeScreenSideBar />
       <BottomBar />
+      <MapContainer
+        ref={setMap}
+        center={[opening.lat, opening.lng]}
+        zoom={opening.zoom}
+        minZoom={minZoom}
+        maxZoom={maxZoom}
+        className="map-area"
+        zoomControl={false}
+      >
+        <TileLayer url={config.tileUrl} attribution={tileAttribution} maxZoom={maxZoom} />
+        <ZoomControl position="topleft" zoomInTitle="Ingrandisci" zoomOutTitle="Riduci" />
+        <MapLabels />
+        <PlantMarkers plants={shown} layerRef={layerRef} onPlantOpen={openPlant} />
+        <SpotPicker onPick={pickSpot} />
+        <ViewInAddress firstView={firstView} />
+        {position && (
+          <CircleMarker
+            center={position}
+            radius={8}
+            interactive={false}
+            className="user-position"
+            pathOptions={{ color: "#ffffff", weight: 3, fillColor: "#1a73e8", fillOpacity: 1 }}
+          />
+        )}
+        {selected && (
+          <PlantPopup
+            key={selected.id}
+            plant={selected}
+            onClose={closePlant}
+            onReturnFocus={focusMarker}
+          />
+        )}
+        {spot && <PickSpotPopup spot={spot} onClose={closeSpot} />}
+      </MapContainer>
+      <PlantsLoading />
+      {filtering && plants.length > 0 && shown.length === 0 && <NoMatches />}
+      <MapFilters show={showFilters} onHide={() => setShowFilters(false)} />
     </main>
   );
 }

@@ -1,5 +1,5 @@
 import type L from "leaflet";
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { Popup } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
@@ -18,8 +18,16 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
   const title = addressTitle(plant);
   const status = statusInfo(plant.status_piantina);
   const plantId = safePlantId(plant.id);
+  const body = useRef<HTMLDivElement>(null);
+
+  // an opened popup takes the focus, so the keyboard goes on from there
+  useEffect(() => {
+    const target = body.current?.querySelector<HTMLElement>("a[href], button") ?? body.current;
+    target?.focus({ preventScroll: true });
+  }, []);
+
   return (
-    <div className="plant-popup-body">
+    <div className="plant-popup-body" ref={body} tabIndex={-1}>
       {typeof plant.image_url === "string" && plant.image_url !== "" && (
         <img
           className="plant-popup-photo"
@@ -46,20 +54,53 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
 export interface PlantPopupProps {
   plant: Plant;
   onClose: (plant: Plant) => void;
+  /** Gives the focus back to the plant's marker once the popup has taken it and closed. */
+  onReturnFocus?: (plant: Plant) => void;
+}
+
+/** Leaflet's margins around a popup's content. */
+const contentMarginsPx = 44;
+const phoneWidthPx = 768;
+
+/** Widest content the popup may have: as the style sheet caps its frame. */
+export function popupContentMaxWidth(screenWidth: number): number {
+  const frame = screenWidth < phoneWidthPx ? screenWidth - 32 : screenWidth / 2;
+  return Math.max(0, Math.round(frame - contentMarginsPx));
 }
 
 /** Popup of one marker, opened above its status image. */
-export function PlantPopup({ plant, onClose }: PlantPopupProps) {
+export function PlantPopup({ plant, onClose, onReturnFocus }: PlantPopupProps) {
   const popupRef = useRef<L.Popup>(null);
   const position = useMemo(() => plantPosition(plant), [plant]);
-  const eventHandlers = useMemo(() => ({ remove: () => onClose(plant) }), [onClose, plant]);
+  const eventHandlers = useMemo(
+    () => ({
+      add: (event: L.LeafletEvent) => {
+        const popup = event.target as L.Popup;
+        popup.getElement()?.addEventListener("keydown", (key: KeyboardEvent) => {
+          if (key.key !== "Escape") return;
+          key.stopPropagation();
+          popup.close();
+        });
+      },
+      remove: (event: L.LeafletEvent) => {
+        const element = (event.target as L.Popup).getElement();
+        const active = document.activeElement;
+        // the focus was in the popup (or is lost with it): back to the marker
+        if (!active || active === document.body || element?.contains(active)) {
+          onReturnFocus?.(plant);
+        }
+        onClose(plant);
+      },
+    }),
+    [onClose, onReturnFocus, plant],
+  );
   if (!position) return null;
   return (
     <Popup
       ref={popupRef}
       position={position}
       offset={plantPopupOffset}
-      maxWidth={Math.round(window.innerWidth / 2)}
+      maxWidth={popupContentMaxWidth(window.innerWidth)}
       className="plant-popup"
       eventHandlers={eventHandlers}
     >

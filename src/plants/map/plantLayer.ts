@@ -97,6 +97,9 @@ function clusterIcon(cluster: ClusterItem): L.DivIcon {
   });
 }
 
+/** Rows of this height count as one line when markers are put in reading order. */
+const readingRowPx = 48;
+
 function isActivationKey(event: L.LeafletEvent): boolean {
   const original = (event as L.LeafletKeyboardEvent).originalEvent;
   return original?.key === "Enter" || original?.key === " ";
@@ -111,6 +114,8 @@ function isActivationKey(event: L.LeafletEvent): boolean {
 export class PlantLayer {
   private readonly group = L.layerGroup();
   private readonly markers = new Map<string, L.Marker>();
+  /** Key of each shown plant's marker, to give the focus back to it. */
+  private plantKeys = new WeakMap<Plant, string>();
   private index: PlantIndex = createPlantIndex([]);
   private queue: MapItem[] = [];
   private queued = 0;
@@ -137,6 +142,7 @@ export class PlantLayer {
       this.index = createPlantIndex(plants);
       // cluster ids of the old index mean nothing for the new one
       this.clearMarkers();
+      this.plantKeys = new WeakMap();
       this.whenDrawn = onDrawn ?? null;
       this.update(newListBudgetMs);
     }, 0);
@@ -177,6 +183,13 @@ export class PlantLayer {
     this.addSlice(firstBudgetMs);
   }
 
+  /** Puts the focus on the plant's marker, when it is on the map. */
+  focusPlant(plant: Plant): void {
+    const key = this.plantKeys.get(plant);
+    const element = key === undefined ? undefined : this.markers.get(key)?.getElement();
+    if (element?.isConnected) element.focus({ preventScroll: true });
+  }
+
   destroy(): void {
     clearTimeout(this.buildTimer);
     cancelAnimationFrame(this.frame);
@@ -207,9 +220,46 @@ export class PlantLayer {
     }
     this.queue = [];
     this.queued = 0;
+    this.arrangeFocusOrder();
     const drawn = this.whenDrawn;
     this.whenDrawn = null;
     drawn?.();
+  }
+
+  /**
+   * Only what is inside the view takes focus (the markers kept around it for short pans stay
+   * out of the tab order and of the reading), and in reading order: rows top to bottom, each
+   * left to right. Leaflet stacks markers by their own z-index, so moving them in the page
+   * changes nothing on screen.
+   */
+  private arrangeFocusOrder(): void {
+    const size = this.map.getSize();
+    const inView: { element: HTMLElement; row: number; x: number }[] = [];
+    for (const marker of this.markers.values()) {
+      const element = marker.getElement();
+      if (!element) continue;
+      const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
+      const visible = x >= 0 && y >= 0 && x <= size.x && y <= size.y;
+      element.tabIndex = visible ? 0 : -1;
+      if (visible) {
+        element.removeAttribute("aria-hidden");
+        inView.push({ element, row: Math.floor(y / readingRowPx), x });
+      } else {
+        element.setAttribute("aria-hidden", "true");
+      }
+    }
+    inView.sort((a, b) => a.row - b.row || a.x - b.x);
+    const pane = inView[0]?.element.parentElement;
+    if (!pane) return;
+    const wanted = inView.map((entry) => entry.element);
+    const wantedSet = new Set<Element>(wanted);
+    const current = Array.from(pane.children).filter((child) => wantedSet.has(child));
+    if (current.every((element, i) => element === wanted[i])) return;
+    const focused = document.activeElement;
+    for (const element of wanted) pane.appendChild(element);
+    if (focused instanceof HTMLElement && wantedSet.has(focused)) {
+      focused.focus({ preventScroll: true });
+    }
   }
 
   private clearMarkers(): void {
@@ -232,6 +282,7 @@ export class PlantLayer {
       keyboard: true,
       zIndexOffset: plantZIndexOffset,
     });
+    this.plantKeys.set(item.plant, item.key);
     const open = () => this.handlers.onPlantOpen(item.plant);
     marker.on("click", open);
     marker.on("keypress", (event) => {
@@ -251,7 +302,10 @@ export class PlantLayer {
     };
     marker.on("click", expand);
     marker.on("keypress", (event) => {
-      if (isActivationKey(event)) expand();
+      if (!isActivationKey(event)) return;
+      expand();
+      // the cluster goes with the zoom: the focus goes to the map, not to the page's start
+      this.map.getContainer().focus({ preventScroll: true });
     });
     return marker;
   }
