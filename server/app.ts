@@ -16,6 +16,7 @@ import { geocoderRoutes } from "./routes/geocoder";
 import { healthRoutes } from "./routes/health";
 import { moderationRoutes } from "./routes/moderation";
 import { ownListsRoutes } from "./routes/ownLists";
+import { paymentRoutes } from "./routes/payment";
 import { plantRoutes } from "./routes/plants";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/report";
@@ -117,6 +118,12 @@ export async function buildServer(
   });
   await app.register(adminRoutes, { db, users, refresh });
   await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
+  await app.register(paymentRoutes, {
+    db,
+    stripe: config.stripe,
+    publicUrl: config.publicUrl,
+    mail,
+  });
   await app.register(ownListsRoutes, { db });
   await app.register(registrationRoutes, { db, users, refresh, mail, publicUrl: config.publicUrl });
   await app.register(geocoderRoutes);

@@ -25,6 +25,13 @@ export interface ServerConfig {
   logLevel: string;
   /** Replaces the three demo accounts\' own default passwords. */
   demoPassword?: string;
+  /** The payment provider's keys; without them the server runs its own test checkout. */
+  stripe?: StripeKeys;
+}
+
+export interface StripeKeys {
+  secretKey: string;
+  publishableKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -62,6 +69,17 @@ function storedJwtSecret(dataDir: string): string {
   return jwtSecret;
 }
 
+function stripeKeys(env: Env): StripeKeys | undefined {
+  const secretKey = env.STRIPE_SECRET_KEY?.trim() ?? "";
+  const publishableKey = env.STRIPE_PUBLISHABLE_KEY?.trim() ?? "";
+  if (secretKey === "" && publishableKey === "") return undefined;
+  // Half a configuration would hand out a key that no session matches.
+  if (secretKey === "" || publishableKey === "") {
+    throw new Error("STRIPE_SECRET_KEY and STRIPE_PUBLISHABLE_KEY must be set together");
+  }
+  return { secretKey, publishableKey };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = positiveInteger(env, "PORT", 8080);
   const dataDir = resolve(read(env, "DATA_DIR", "./data"));
@@ -88,5 +106,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
+    stripe: stripeKeys(env),
   };
 }

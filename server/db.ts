@@ -80,6 +80,26 @@ const migrations: string[] = [
   );
   CREATE INDEX account_tokens_user ON account_tokens(user_id, purpose);
   `,
+  // Checkout sessions: the test checkout's own, and the provider's by id. A client secret is
+  // never stored, only the hash of a test session's.
+  `
+  CREATE TABLE checkout_sessions (
+    id TEXT PRIMARY KEY,
+    provider TEXT NOT NULL CHECK (provider IN ('test', 'stripe')),
+    secret_hash TEXT,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'complete', 'expired')),
+    customer_email TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    completed_at TEXT,
+    used_by INTEGER REFERENCES users(id),
+    used_for INTEGER REFERENCES plants(id),
+    used_at TEXT
+  );
+  CREATE INDEX checkout_sessions_unused ON checkout_sessions(status, used_at);
+
+  ALTER TABLE plants ADD COLUMN purchase_date TEXT;
+  `,
 ];
 
 /** The version a database has once `migrate` has run. */

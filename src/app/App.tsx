@@ -45,6 +45,12 @@ const LegendScreen = lazyScreen(() =>
   import("@/plants/legend/LegendScreen").then((m) => m.LegendScreen),
 );
 
+const UsersScreen = lazyScreen(() => import("@/admin/UsersScreen").then((m) => m.UsersScreen));
+const AboutScreen = lazyScreen(() => import("@/info/AboutScreen").then((m) => m.AboutScreen));
+const ContactsScreen = lazyScreen(() =>
+  import("@/info/ContactsScreen").then((m) => m.ContactsScreen),
+);
+
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
 }
@@ -72,7 +78,7 @@ export function AppRoutes() {
         <Route path={paths.myPlants} element={guarded(<MyPlantsScreen />)} />
         <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
         <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
-        <Route path={paths.users} element={guarded(placeholder("Utenti"))} />
+        <Route path={paths.users} element={guarded(<UsersScreen />)} />
         <Route
           path={paths.addPlant}
           element={guarded(
@@ -87,8 +93,8 @@ export function AppRoutes() {
         <Route path={paths.resetLinkPattern} element={placeholder("Recupero password")} />
         <Route path={paths.passwordResetPattern} element={placeholder("Nuova password")} />
         <Route path={paths.checkoutReturn} element={placeholder("Esito del pagamento")} />
-        <Route path={paths.contacts} element={placeholder("I nostri contatti")} />
-        <Route path={paths.info} element={placeholder("Chi siamo")} />
+        <Route path={paths.contacts} element={<ContactsScreen />} />
+        <Route path={paths.info} element={<AboutScreen />} />
         <Route path={paths.legend} element={<LegendScreen />} />
         <Route path="*" element={<NotFoundScreen />} />
       </Routes>

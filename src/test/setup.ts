@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { resetPaymentStore } from "@/adoption/paymentStore";
 import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
 import { resetMapViewStore } from "@/plants/map/mapViewStore";
@@ -14,6 +15,7 @@ const storeResets: Array<() => void> = [
   resetPlantStore,
   resetFilterStore,
   resetSideMenuStore,
+  resetPaymentStore,
   resetMapViewStore,
 ];
 

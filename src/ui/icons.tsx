@@ -127,3 +127,40 @@ export const ClipboardIcon = makeIcon(
     <path d="M9 4V3h6v1M9 10h6M9 14h6" />
   </>,
 );
+
+export const PinIcon = makeIcon(
+  <>
+    <path d="M12 21s-7-6.2-7-12a7 7 0 0 1 14 0c0 5.8-7 12-7 12z" />
+    <circle cx="12" cy="9" r="2.5" />
+  </>,
+);
+
+export const PhoneIcon = makeIcon(
+  <path d="M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z" />,
+);
+
+export const GlobeIcon = makeIcon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M3 12h18M12 3c2.5 2.6 3.8 5.6 3.8 9s-1.3 6.4-3.8 9c-2.5-2.6-3.8-5.6-3.8-9S9.5 5.6 12 3z" />
+  </>,
+);
+
+export const XLogoIcon = makeIcon(
+  <>
+    <path d="M4 4h5l11 16h-5z" />
+    <path d="M20 4l-6.6 7.4M4 20l6.6-7.4" />
+  </>,
+);
+
+export const InstagramIcon = makeIcon(
+  <>
+    <rect x="3" y="3" width="18" height="18" rx="5" />
+    <circle cx="12" cy="12" r="4" />
+    <path d="M17.5 6.5h.01" />
+  </>,
+);
+
+export const FacebookIcon = makeIcon(
+  <path d="M14 8h3V4h-3a4 4 0 0 0-4 4v3H7v4h3v6h4v-6h3l1-4h-4V8.5a.5.5 0 0 1 .5-.5z" />,
+);

@@ -1,6 +1,6 @@
 import { backendClient } from "@/backend/clients";
 import type { Reply } from "@/backend/failure";
-import type { SendEmailBody } from "@/backend/contract";
+import type { PaymentConfirmationBody, SendEmailBody } from "@/backend/contract";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import type { SessionSlice } from "./types";
 
@@ -8,6 +8,10 @@ import type { SessionSlice } from "./types";
 export interface MailSlice {
   /** The reply after a 200; undefined for another 2xx or a failure. */
   sendEmail(messageBody: string): Promise<Reply | undefined>;
+  /** The same for the payment confirmation; `payload` is what the completion gives. */
+  sendPaymentConfirmationEmail(
+    payload: PaymentConfirmationBody["payload"],
+  ): Promise<Reply | undefined>;
 }
 
 export const mailSentText = "🌱 Email inviata";
@@ -49,6 +53,10 @@ export const createMailSlice: SessionSlice<MailSlice> = (set, get) => {
         loggedUserInfo: { userName, email },
       };
       return postMail(setLoading, "/api/auth/send", payload);
+    },
+
+    sendPaymentConfirmationEmail(payload) {
+      return postMail(setLoading, "/api/auth/send-payment-confirmation-email", payload);
     },
   };
 };

@@ -1,0 +1,426 @@
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { TEST_PUBLISHABLE_KEY } from "../payments";
+import { bearer, other, session, testServer, user, type TestServer } from "../testApp";
+
+const goodCard = { card: "4242 4242 4242 4242", expiry: "12/99", cvc: "123" };
+
+async function newSession(app: FastifyInstance): Promise<{ clientSecret: string; id: string }> {
+  const reply = await app.inject({ method: "POST", url: "/create-checkout-session" });
+  expect(reply.statusCode).toBe(200);
+  const { clientSecret } = reply.json<{ clientSecret: string }>();
+  return { clientSecret, id: clientSecret.split("_secret_")[0] };
+}
+
+function pay(app: FastifyInstance, clientSecret: string, fields: Partial<typeof goodCard> = {}) {
+  return app.inject({
+    method: "POST",
+    url: "/dev/checkout/pay",
+    payload: { clientSecret, email: "compratore@example.it", ...goodCard, ...fields },
+  });
+}
+
+function status(app: FastifyInstance, id: string) {
+  return app.inject({ url: `/session-status?session_id=${id}` });
+}
+
+/** A paid test session, as the test page leaves it. */
+async function paidSession(app: FastifyInstance, email = "compratore@example.it") {
+  const created = await newSession(app);
+  expect((await pay(app, created.clientSecret, { email } as never)).statusCode).toBe(200);
+  return created;
+}
+
+function addPlant(db: TestServer["db"], status: string, ownerId: number | null = null): number {
+  const reporter = (db.prepare("SELECT id FROM users ORDER BY id LIMIT 1").get() as { id: number })
+    .id;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO plants (lat, lang, image_url, status_piantina, city, suburb, road, residential,
+                             shop, house_number, user_id, owner_id, created_at)
+         VALUES ('41.12', '16.87', 'x', ?, 'Bari', 'Murat', 'Via Sparano', 'undefined', '', '12', ?, ?,
+                 '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(status, reporter, ownerId).lastInsertRowid,
+  );
+}
+
+function plantRow(db: TestServer["db"], id: number) {
+  return db
+    .prepare(
+      "SELECT status_piantina, owner_id, plant_type, user_comment, purchase_date FROM plants WHERE id = ?",
+    )
+    .get(id);
+}
+
+const unusedSessions = (db: TestServer["db"]) =>
+  (
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM checkout_sessions WHERE status = 'complete' AND used_at IS NULL",
+      )
+      .get() as { n: number }
+  ).n;
+
+function adoption(plantId: number, ownerId: number, overrides: Record<string, unknown> = {}) {
+  return {
+    status: "booked",
+    owner_id: ownerId,
+    id: plantId,
+    comment: "Per nonna Lucia",
+    plantType: "Leccio",
+    purchase_date: "2026-12-24",
+    ...overrides,
+  };
+}
+
+describe("payment configuration and sessions", () => {
+  it("hands out a test key without provider keys, and the provider's key with them", async () => {
+    const test = await testServer();
+    expect((await test.app.inject({ url: "/config" })).json()).toEqual({
+      publishableKey: TEST_PUBLISHABLE_KEY,
+    });
+    const live = await testServer({
+      STRIPE_SECRET_KEY: "sk_test_example",
+      STRIPE_PUBLISHABLE_KEY: "pk_test_example",
+    });
+    expect((await live.app.inject({ url: "/config" })).json()).toEqual({
+      publishableKey: "pk_test_example",
+    });
+  });
+
+  it("creates open test sessions whose secret is neither stored nor logged", async () => {
+    const lines: string[] = [];
+    const { app, db } = await testServer(
+      { LOG_LEVEL: "info" },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const first = await newSession(app);
+    const second = await newSession(app);
+    expect(first.clientSecret).toMatch(/^cs_test_[A-Za-z0-9]{24}_secret_[A-Za-z0-9]{32}$/);
+    expect(second.id).not.toBe(first.id);
+
+    expect((await status(app, first.id)).json()).toEqual({ status: "open", customer_email: "" });
+    await pay(app, first.clientSecret);
+    const secretPart = first.clientSecret.split("_secret_")[1];
+    const rows = JSON.stringify(db.prepare("SELECT * FROM checkout_sessions").all());
+    expect(rows).not.toContain(secretPart);
+    expect(lines.join("")).not.toContain(secretPart);
+    expect(lines.join("")).not.toContain(first.id);
+  });
+
+  it.each([
+    ["", "Campo obbligatorio"],
+    ["?session_id=", "non è valido"],
+    ["?session_id=cs_test_..%2F..%2Fetc", "non è valido"],
+    ["?session_id=cs_test_abcdefgh&x=1", "Parametro non ammesso"],
+  ])("refuses the status query %j", async (query, message) => {
+    const { app } = await testServer();
+    const reply = await app.inject({ url: `/session-status${query}` });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json<{ message: string }>().message).toContain(message);
+  });
+
+  it("answers 404 for a session it does not know", async () => {
+    const { app } = await testServer();
+    const reply = await status(app, "cs_test_AAAAAAAAAAAAAAAAAAAAAAAA");
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: "Sessione di pagamento non trovata" });
+  });
+
+  it("refuses a body on the session creation", async () => {
+    const { app } = await testServer();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/create-checkout-session",
+      payload: { amount: 1 },
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe("test payment page", () => {
+  it("serves a static Italian page with its script and styles", async () => {
+    const { app } = await testServer();
+    const page = await app.inject({ url: "/dev/checkout" });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body).toContain('<html lang="it">');
+    expect(page.body).toContain("Paga 50,00 €");
+    for (const [url, type] of [
+      ["/dev/checkout.js", "text/javascript"],
+      ["/dev/checkout.css", "text/css"],
+    ]) {
+      const reply = await app.inject({ url });
+      expect(reply.headers["content-type"]).toContain(type);
+    }
+  });
+
+  it("completes the session with the buyer's e-mail and answers the return address", async () => {
+    const { app, config } = await testServer({ PUBLIC_URL: "http://verdessa.test:9000" });
+    const { clientSecret, id } = await newSession(app);
+
+    const reply = await pay(app, clientSecret, { email: " Anna@Example.it " } as never);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ return_url: `${config.publicUrl}/return?session_id=${id}` });
+    expect((await status(app, id)).json()).toEqual({
+      status: "complete",
+      customer_email: "Anna@Example.it",
+    });
+
+    const again = await pay(app, clientSecret);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: "Questa sessione è già stata pagata" });
+  });
+
+  it.each([
+    [{ email: "anna" }, "Inserisci un indirizzo email valido"],
+    [{ card: "4000 0000 0000 0002" }, "La carta è stata rifiutata: prova con un'altra carta"],
+    [
+      { card: "4111 1111 1111 1111" },
+      "Carta non valida: usa la carta di prova 4242 4242 4242 4242",
+    ],
+    [{ expiry: "01/20" }, "Scadenza non valida: usa una data futura nel formato MM/AA"],
+    [{ expiry: "13/40" }, "Scadenza non valida: usa una data futura nel formato MM/AA"],
+    [{ cvc: "12" }, "Il CVC è formato da 3 cifre"],
+  ])("refuses %j and leaves the session open", async (fields, message) => {
+    const { app } = await testServer();
+    const { clientSecret, id } = await newSession(app);
+    const reply = await pay(app, clientSecret, fields as never);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message });
+    expect((await status(app, id)).json<{ status: string }>().status).toBe("open");
+  });
+
+  it.each([
+    [
+      "an unknown secret",
+      (secret: string) => `${secret.slice(0, -1)}${secret.endsWith("A") ? "B" : "A"}`,
+    ],
+    ["a session id alone", (secret: string) => secret.split("_secret_")[0]],
+    ["no secret", () => ""],
+  ])("refuses %s", async (_name, change) => {
+    const { app } = await testServer();
+    const { clientSecret, id } = await newSession(app);
+    const reply = await pay(app, change(clientSecret));
+    expect(reply.statusCode).toBe(404);
+    expect((await status(app, id)).json<{ status: string }>().status).toBe("open");
+  });
+});
+
+describe("PATCH /api/plants/{id}/ownership", () => {
+  it("books an approved plant for its paying buyer once; a repeat changes nothing", async () => {
+    const { app, db } = await testServer();
+    const buyer = await session(app, user);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app);
+    await paidSession(app);
+
+    const send = () =>
+      app.inject({
+        method: "PATCH",
+        url: `/api/plants/${plantId}/ownership`,
+        headers: bearer(buyer.token),
+        payload: adoption(plantId, buyer.id),
+      });
+    const first = await send();
+    expect(first.statusCode).toBe(200);
+    expect(plantRow(db, plantId)).toEqual({
+      status_piantina: "booked",
+      owner_id: buyer.id,
+      plant_type: "Leccio",
+      user_comment: "Per nonna Lucia",
+      purchase_date: "2026-12-24",
+    });
+    expect(unusedSessions(db)).toBe(1);
+
+    const repeat = await send();
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toEqual({ message: "Hai già adottato questa piantina" });
+    expect(unusedSessions(db)).toBe(1);
+  });
+
+  it("refuses a second buyer with 409 and keeps that buyer's payment unused", async () => {
+    const { app, db } = await testServer();
+    const first = await session(app, user);
+    const second = await session(app, other);
+    const plantId = addPlant(db, "booked", first.id);
+    await paidSession(app, "marco@verdessa.it");
+
+    const reply = await app.inject({
+      method: "PATCH",
+      url: `/api/plants/${plantId}/ownership`,
+      headers: bearer(second.token),
+      payload: adoption(plantId, second.id),
+    });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ message: "Questa piantina è già stata adottata" });
+    expect(plantRow(db, plantId)).toMatchObject({ owner_id: first.id });
+    expect(unusedSessions(db)).toBe(1);
+  });
+
+  it.each([
+    [
+      "no completed payment",
+      "approved",
+      false,
+      {},
+      409,
+      "Nessun pagamento completato da associare all'adozione",
+    ],
+    [
+      "a plant not yet approved",
+      "pending",
+      true,
+      {},
+      409,
+      "Si possono adottare solo le piantine approvate",
+    ],
+    [
+      "a rejected plant",
+      "rejected",
+      true,
+      {},
+      409,
+      "Si possono adottare solo le piantine approvate",
+    ],
+    [
+      "someone else as owner",
+      "approved",
+      true,
+      { owner_id: 999 },
+      403,
+      "Puoi adottare una piantina solo a tuo nome",
+    ],
+    [
+      "another plant's id in the body",
+      "approved",
+      true,
+      { id: 999 },
+      400,
+      "L'id della piantina non corrisponde all'indirizzo",
+    ],
+    ["an empty plate text", "approved", true, { comment: "" }, 400, "è vuoto o troppo corto"],
+    ["a status other than booked", "approved", true, { status: "approved" }, 400, "non è valido"],
+  ])(
+    "refuses %s and changes nothing",
+    async (_name, plantStatus, paid, overrides, code, message) => {
+      const { app, db } = await testServer();
+      const buyer = await session(app, user);
+      const plantId = addPlant(db, plantStatus);
+      if (paid) await paidSession(app);
+      const before = plantRow(db, plantId);
+
+      const reply = await app.inject({
+        method: "PATCH",
+        url: `/api/plants/${plantId}/ownership`,
+        headers: bearer(buyer.token),
+        payload: adoption(plantId, buyer.id, overrides),
+      });
+      expect(reply.statusCode).toBe(code);
+      expect(reply.json<{ message: string }>().message).toContain(message);
+      expect(plantRow(db, plantId)).toEqual(before);
+      expect(unusedSessions(db)).toBe(paid ? 1 : 0);
+    },
+  );
+
+  it("answers 404 for an unknown plant and 401 without a token", async () => {
+    const { app } = await testServer();
+    const buyer = await session(app, user);
+    const unknown = await app.inject({
+      method: "PATCH",
+      url: "/api/plants/4242/ownership",
+      headers: bearer(buyer.token),
+      payload: adoption(4242, buyer.id),
+    });
+    expect(unknown.statusCode).toBe(404);
+    const anonymous = await app.inject({
+      method: "PATCH",
+      url: "/api/plants/4242/ownership",
+      payload: adoption(4242, buyer.id),
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe("POST /api/auth/send-payment-confirmation-email", () => {
+  const body = (email: string, bookedPlant: unknown = null) => ({
+    payload: { email, bookedPlant },
+  });
+
+  it("refuses an address that paid nothing, and anonymous callers", async () => {
+    const { app } = await testServer();
+    const buyer = await session(app, user);
+    const refused = await app.inject({
+      method: "POST",
+      url: "/api/auth/send-payment-confirmation-email",
+      headers: bearer(buyer.token),
+      payload: body("chiunque@example.it"),
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      message: "Nessun pagamento completato con questo indirizzo email",
+    });
+    const anonymous = await app.inject({
+      method: "POST",
+      url: "/api/auth/send-payment-confirmation-email",
+      payload: body("chiunque@example.it"),
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it("refuses the address of a payment another buyer's adoption used", async () => {
+    const { app, db } = await testServer();
+    const first = await session(app, user);
+    const second = await session(app, other);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app, "anna@example.it");
+    await app.inject({
+      method: "PATCH",
+      url: `/api/plants/${plantId}/ownership`,
+      headers: bearer(first.token),
+      payload: adoption(plantId, first.id),
+    });
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/send-payment-confirmation-email",
+      headers: bearer(second.token),
+      payload: body("anna@example.it"),
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+
+  it("confirms a paid address", async () => {
+    const { app, db } = await testServer();
+    const buyer = await session(app, user);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app, "anna@example.it");
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/send-payment-confirmation-email",
+      headers: bearer(buyer.token),
+      payload: body("Anna@Example.it", {
+        id: plantId,
+        comment: "Per nonna Lucia",
+        plantType: "Leccio",
+        purchase_date: "2026-12-24",
+      }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ message: "Email di conferma inviata" });
+
+    const outbox = await app.inject({ url: "/dev/mail?format=json&to=anna@example.it" });
+    const mails = outbox.json<{ subject: string; text: string }[]>();
+    expect(mails).toHaveLength(1);
+    expect(mails[0].subject).toBe("Verdessa: conferma del pagamento");
+    for (const line of [
+      "Piantina: Via Sparano 12, Murat, Bari",
+      "Albero: Leccio",
+      "Testo della targa: Per nonna Lucia",
+      "Data dell'acquisto: 2026-12-24",
+    ]) {
+      expect(mails[0].text).toContain(line);
+    }
+  });
+});

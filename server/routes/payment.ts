@@ -1,0 +1,326 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
+import type { StripeKeys } from "../config";
+import type { Db } from "../db";
+import type { Mailer } from "../mail";
+import {
+  ADOPTION_PRICE_CENTS,
+  ADOPTION_PRODUCT,
+  adoptPlant,
+  createPayments,
+  plantAddress,
+  ProviderError,
+  SESSION_ID_PATTERN,
+} from "../payments";
+import {
+  accepts,
+  answers,
+  EmptyBody,
+  errorReplies,
+  IdParams,
+  MessageReply,
+  NoQuery,
+  Strict,
+} from "../schemas";
+import { checkoutPage, checkoutScript, checkoutStyles } from "../testCheckoutPage";
+
+export interface PaymentRoutesOptions {
+  db: Db;
+  /** Without keys the server runs its own test checkout. */
+  stripe: StripeKeys | undefined;
+  publicUrl: string;
+  mail: Mailer;
+}
+
+const PaymentConfigReply = answers<wire.PaymentConfigReply>()(
+  Strict({ publishableKey: Type.String() }),
+);
+const CheckoutSessionReply = answers<wire.CheckoutSessionReply>()(
+  Strict({ clientSecret: Type.String() }),
+);
+const SessionStatusReply = answers<wire.SessionStatusReply>()(
+  Strict({ status: Type.String(), customer_email: Type.String() }),
+);
+const SessionStatusQuery = Strict({
+  session_id: Type.String({ pattern: SESSION_ID_PATTERN, maxLength: 220 }),
+});
+
+const NumericId = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: "^[0-9]{1,15}$" }),
+]);
+const EMAIL_PATTERN = "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$";
+const Email = Type.String({
+  minLength: 3,
+  maxLength: 254,
+  pattern: EMAIL_PATTERN,
+});
+
+const OwnershipBody = accepts<wire.OwnershipBody>()(
+  Strict({
+    status: Type.Literal("booked"),
+    owner_id: NumericId,
+    id: NumericId,
+    plantType: Type.String({ minLength: 1, maxLength: 60 }),
+    comment: Type.String({ minLength: 1, maxLength: 200 }),
+    purchase_date: Type.String({ minLength: 1, maxLength: 40 }),
+  }),
+);
+
+const PaymentConfirmationBody = accepts<wire.PaymentConfirmationBody>()(
+  Strict({
+    payload: Strict({
+      email: Email,
+      bookedPlant: Type.Union([
+        Strict({
+          id: NumericId,
+          plantType: Type.String({ maxLength: 60 }),
+          comment: Type.String({ maxLength: 200 }),
+          purchase_date: Type.String({ maxLength: 40 }),
+        }),
+        Type.Null(),
+      ]),
+    }),
+  }),
+);
+
+const TestPaymentBody = Strict({
+  clientSecret: Type.String({ maxLength: 200 }),
+  email: Type.String({ maxLength: 254 }),
+  card: Type.String({ maxLength: 40 }),
+  expiry: Type.String({ maxLength: 10 }),
+  cvc: Type.String({ maxLength: 10 }),
+});
+const TestPaymentReply = Strict({ return_url: Type.String() });
+
+const TEST_CARD = "4242424242424242";
+const DECLINED_CARD = "4000000000000002";
+
+/** The test page's own checks, in the order a person fixes the fields. */
+function testPaymentProblem(body: {
+  email: string;
+  card: string;
+  expiry: string;
+  cvc: string;
+}): string | null {
+  if (!new RegExp(EMAIL_PATTERN).test(body.email.trim())) {
+    return "Inserisci un indirizzo email valido";
+  }
+  const card = body.card.replace(/[\s-]/g, "");
+  if (card === DECLINED_CARD) return "La carta è stata rifiutata: prova con un'altra carta";
+  if (card !== TEST_CARD) return "Carta non valida: usa la carta di prova 4242 4242 4242 4242";
+  const expiry = /^(0[1-9]|1[0-2])\s*\/\s*(\d{2})$/.exec(body.expiry.trim());
+  const now = new Date();
+  const current = (now.getFullYear() % 100) * 12 + now.getMonth() + 1;
+  if (!expiry || Number(expiry[2]) * 12 + Number(expiry[1]) < current) {
+    return "Scadenza non valida: usa una data futura nel formato MM/AA";
+  }
+  if (!/^\d{3}$/.test(body.cvc.trim())) return "Il CVC è formato da 3 cifre";
+  return null;
+}
+
+const euro = (cents: number) => `${(cents / 100).toFixed(2).replace(".", ",")} €`;
+
+function confirmationText(
+  email: string,
+  adoption: wire.ConfirmedAdoption | null,
+  address: string | null,
+): string {
+  const lines = [
+    "Grazie per l'acquisto!",
+    "",
+    `Abbiamo ricevuto il pagamento di ${euro(ADOPTION_PRICE_CENTS)} (${ADOPTION_PRODUCT}) fatto con l'indirizzo ${email}.`,
+  ];
+  if (adoption) {
+    lines.push(
+      "",
+      `Piantina: ${address ?? `n. ${adoption.id}`}`,
+      `Albero: ${adoption.plantType}`,
+      `Testo della targa: ${adoption.comment}`,
+      `Data dell'acquisto: ${adoption.purchase_date}`,
+    );
+  }
+  lines.push("", "Ti scriveremo quando la targa sarà pronta.", "", "Il gruppo di Verdessa");
+  return lines.join("\n");
+}
+
+export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = async (
+  app,
+  { db, stripe, publicUrl, mail },
+) => {
+  const payments = createPayments(db, stripe);
+  const returnUrlBase = `${publicUrl}/return`;
+
+  app.get(
+    "/config",
+    { schema: { querystring: NoQuery, response: { 200: PaymentConfigReply, ...errorReplies } } },
+    async () => ({ publishableKey: payments.publishableKey() }),
+  );
+
+  app.post(
+    "/create-checkout-session",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: EmptyBody,
+        response: { 200: CheckoutSessionReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      try {
+        const { clientSecret } = await payments.createSession(returnUrlBase);
+        return { clientSecret };
+      } catch (error) {
+        if (!(error instanceof ProviderError)) throw error;
+        request.log.warn({ reason: error.message }, "checkout session not created");
+        return reply.code(502).send({ message: "Il servizio di pagamento non risponde: riprova" });
+      }
+    },
+  );
+
+  app.get(
+    "/session-status",
+    {
+      schema: {
+        querystring: SessionStatusQuery,
+        response: { 200: SessionStatusReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      try {
+        const state = await payments.sessionStatus(request.query.session_id);
+        if (!state) return reply.code(404).send({ message: "Sessione di pagamento non trovata" });
+        return state;
+      } catch (error) {
+        if (!(error instanceof ProviderError)) throw error;
+        request.log.warn({ reason: error.message }, "checkout session not read");
+        return reply.code(502).send({ message: "Il servizio di pagamento non risponde: riprova" });
+      }
+    },
+  );
+
+  // The test checkout: a page for the iframe of the client's "dev" provider.
+  app.get(
+    "/dev/checkout",
+    { schema: { querystring: NoQuery, response: { 200: Type.String(), ...errorReplies } } },
+    async (_request, reply) =>
+      reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(checkoutPage(euro(ADOPTION_PRICE_CENTS), ADOPTION_PRODUCT)),
+  );
+  app.get(
+    "/dev/checkout.js",
+    { schema: { querystring: NoQuery, response: { 200: Type.String(), ...errorReplies } } },
+    async (_request, reply) => reply.type("text/javascript; charset=utf-8").send(checkoutScript),
+  );
+  app.get(
+    "/dev/checkout.css",
+    { schema: { querystring: NoQuery, response: { 200: Type.String(), ...errorReplies } } },
+    async (_request, reply) => reply.type("text/css; charset=utf-8").send(checkoutStyles),
+  );
+
+  app.post(
+    "/dev/checkout/pay",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: TestPaymentBody,
+        response: { 200: TestPaymentReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const problem = testPaymentProblem(request.body);
+      if (problem) return reply.code(400).send({ message: problem });
+      const outcome = payments.payTestSession(request.body.clientSecret, request.body.email.trim());
+      if (!outcome.ok) {
+        const message = {
+          unknown: "Sessione di pagamento non valida: torna indietro e riprova",
+          expired: "La sessione di pagamento è scaduta: torna indietro e riprova",
+          complete: "Questa sessione è già stata pagata",
+        }[outcome.reason];
+        return reply.code(outcome.reason === "unknown" ? 404 : 409).send({ message });
+      }
+      return { return_url: `${returnUrlBase}?session_id=${outcome.id}` };
+    },
+  );
+
+  app.patch(
+    "/api/plants/:id/ownership",
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        body: OwnershipBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: [app.authenticate],
+    },
+    async (request, reply) => {
+      const account = request.account!;
+      const { body } = request;
+      if (String(body.owner_id) !== String(account.id)) {
+        return reply.code(403).send({ message: "Puoi adottare una piantina solo a tuo nome" });
+      }
+      if (String(body.id) !== request.params.id) {
+        return reply
+          .code(400)
+          .send({ message: "L'id della piantina non corrisponde all'indirizzo" });
+      }
+      const outcome = adoptPlant(db, payments, Number(request.params.id), account, {
+        plantType: body.plantType.trim(),
+        comment: body.comment.trim(),
+        purchase_date: body.purchase_date,
+      });
+      switch (outcome) {
+        case "booked":
+          return { message: "Piantina adottata" };
+        case "already-yours":
+          return { message: "Hai già adottato questa piantina" };
+        case "not-found":
+          return reply.code(404).send({ message: "Piantina non trovata" });
+        case "taken":
+          return reply.code(409).send({ message: "Questa piantina è già stata adottata" });
+        case "not-approved":
+          return reply
+            .code(409)
+            .send({ message: "Si possono adottare solo le piantine approvate" });
+        case "unpaid":
+          return reply
+            .code(409)
+            .send({ message: "Nessun pagamento completato da associare all'adozione" });
+      }
+    },
+  );
+
+  app.post(
+    "/api/auth/send-payment-confirmation-email",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: PaymentConfirmationBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: [app.authenticate],
+    },
+    async (request, reply) => {
+      const { email, bookedPlant } = request.body.payload;
+      const to = email.trim();
+      // Only to an address that really paid, and not for someone else's adoption: the
+      // endpoint must not become a way to mail any text to anyone.
+      if (!payments.paidBy(to, request.account!.id)) {
+        return reply
+          .code(403)
+          .send({ message: "Nessun pagamento completato con questo indirizzo email" });
+      }
+      const address = bookedPlant ? plantAddress(db, Number(bookedPlant.id)) : null;
+      await mail.send({
+        to,
+        subject: "Verdessa: conferma del pagamento",
+        text: confirmationText(to, bookedPlant, address),
+      });
+      return { message: "Email di conferma inviata" };
+    },
+  );
+};

@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { StrictMode } from "react";
+import { tokenStorage } from "@/backend/tokenStorage";
+import { sessionStore } from "@/session/sessionStore";
+import { api, useMswServer } from "@/test/msw";
+import { currentPath, renderRoutes } from "@/test/renderApp";
+import { makeToken } from "@/test/tokens";
+import { CheckoutReturnScreen } from "./CheckoutReturnScreen";
+
+const server = useMswServer();
+
+const booked = {
+  id: 12,
+  owner_id: 7,
+  comment: "Per nonna Lucia",
+  plantType: "Leccio",
+  purchase_date: "2026-12-24",
+};
+
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** Answers the status with `status` and records every request, in order. */
+function backend(statusReply: () => Response | Promise<Response>) {
+  const sent: Sent[] = [];
+  const record = async (request: Request) => {
+    const url = new URL(request.url);
+    const text = request.method === "GET" ? "" : await request.text();
+    sent.push({
+      method: request.method,
+      path: url.pathname + url.search,
+      body: text === "" ? undefined : JSON.parse(text),
+    });
+  };
+  server.use(
+    http.get(api("/session-status"), async ({ request }) => {
+      await record(request);
+      return statusReply();
+    }),
+    http.patch(api("/api/plants/:id/ownership"), async ({ request }) => {
+      await record(request);
+      return HttpResponse.json({ message: "Piantina adottata" });
+    }),
+    http.post(api("/api/auth/send-payment-confirmation-email"), async ({ request }) => {
+      await record(request);
+      return HttpResponse.json({ message: "Email di conferma inviata" });
+    }),
+  );
+  return sent;
+}
+
+const answer =
+  (status: string, customer_email = "anna@example.it") =>
+  () =>
+    HttpResponse.json({ status, customer_email });
+
+function renderReturn(path = "/return?session_id=cs_test_abc") {
+  tokenStorage.write(makeToken({ id: 7, role: "user" }));
+  return renderRoutes(path, {
+    // StrictMode runs every effect twice: the once-per-visit rules must hold all the same.
+    "/return": (
+      <StrictMode>
+        <CheckoutReturnScreen />
+      </StrictMode>
+    ),
+    "/checkout": <p>Schermata di pagamento</p>,
+    "/map": <p>Schermata della mappa</p>,
+  });
+}
+
+/** Lets `seconds` pass on the fake clock, one second at a time as the countdown steps. */
+async function tick(seconds: number) {
+  for (let step = 0; step < seconds; step++) {
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+  }
+}
+
+const cardText = () => screen.getByText(/Ci fa molto piacere/).textContent;
+
+describe("CheckoutReturnScreen", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("completes a paid adoption once, then confirms it, and thanks the buyer", async () => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(answer("complete"));
+    renderReturn();
+
+    expect(await screen.findByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+    expect(screen.getByText("Verdessa")).toBeVisible();
+    await waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent).toEqual([
+      { method: "GET", path: "/session-status?session_id=cs_test_abc", body: undefined },
+      {
+        method: "PATCH",
+        path: "/api/plants/12/ownership",
+        body: { status: "booked", ...booked },
+      },
+      {
+        method: "POST",
+        path: "/api/auth/send-payment-confirmation-email",
+        body: {
+          payload: {
+            email: "anna@example.it",
+            bookedPlant: {
+              id: 12,
+              comment: "Per nonna Lucia",
+              plantType: "Leccio",
+              purchase_date: "2026-12-24",
+            },
+          },
+        },
+      },
+    ]);
+    expect(Object.keys((sent[1].body as object) ?? {})).toEqual([
+      "status",
+      "owner_id",
+      "id",
+      "comment",
+      "plantType",
+      "purchase_date",
+    ]);
+    expect(sessionStore.getState().isAuthenticated).toBe(true);
+    expect(cardText()).toBe(
+      "Ci fa molto piacere che tu abbia voluto dare il tuo contributo! Stiamo inviando una mail di conferma al anna@example.it. In caso di domande contattaci all'indirizzo info@verdessa.it.",
+    );
+    expect(screen.getByRole("link", { name: "info@verdessa.it" })).toHaveAttribute(
+      "href",
+      "mailto:info@verdessa.it",
+    );
+    expect(await screen.findByText("🌱 Email inviata")).toBeVisible();
+    // the record stays until the buyer leaves the card by its button
+    expect(localStorage.getItem("booked-plant")).not.toBeNull();
+  });
+
+  it("does not complete again when the card redraws with the countdown", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(answer("complete"));
+    renderReturn();
+    await screen.findByText("tornerai automaticamente alla mappa tra 10");
+    await tick(3);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 7")).toBeVisible();
+    expect(sent.filter((r) => r.method === "PATCH")).toHaveLength(1);
+    expect(sent.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(sent.filter((r) => r.method === "GET")).toHaveLength(1);
+  });
+
+  it("with an empty customer e-mail sends no confirmation and joins the text directly", async () => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(answer("complete", ""));
+    renderReturn();
+    await screen.findByRole("heading", { name: "Grazie per l'acquisto" });
+    await waitFor(() => expect(sent.map((r) => r.method)).toEqual(["GET", "PATCH"]));
+    expect(cardText()).toContain(
+      "Stiamo inviando una mail di conferma al . In caso di domande contattaci all'indirizzo info@verdessa.it.",
+    );
+  });
+
+  it("without a stored adoption sends no ownership request and thanks all the same", async () => {
+    const sent = backend(answer("complete"));
+    renderReturn();
+    await screen.findByRole("heading", { name: "Grazie per l'acquisto" });
+    await waitFor(() => expect(sent.map((r) => r.method)).toEqual(["GET", "POST"]));
+    expect(sent[1].body).toEqual({ payload: { email: "anna@example.it", bookedPlant: null } });
+  });
+
+  it("shows the card even when the ownership request fails", async () => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    backend(answer("complete", ""));
+    server.use(
+      http.patch(api("/api/plants/:id/ownership"), () =>
+        HttpResponse.json({ message: "Questa piantina è già stata adottata" }, { status: 409 }),
+      ),
+    );
+    renderReturn();
+    expect(await screen.findByRole("button", { name: "Torna alla mappa" })).toBeVisible();
+  });
+
+  it("goes back to the checkout when the session is still open, completing nothing", async () => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(answer("open", ""));
+    renderReturn();
+    await waitFor(() => expect(currentPath()).toBe("/checkout"));
+    expect(screen.getByText("Schermata di pagamento")).toBeVisible();
+    expect(sent.map((r) => r.method)).toEqual(["GET"]);
+  });
+
+  it.each([
+    ["expired", answer("expired", "")],
+    ["an unknown status", answer("paid", "")],
+    ["a refusal", () => HttpResponse.json({ message: "Sessione non trovata" }, { status: 404 })],
+    ["a server failure", () => new HttpResponse("guasto", { status: 500 })],
+    ["no connection", () => HttpResponse.error()],
+  ])("stays blank on %s and completes nothing", async (_name, reply) => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(reply);
+    const { container } = renderReturn();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    // one more turn for the answer to be applied
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(container.querySelector("main")).toBeNull();
+    expect(currentPath()).toBe("/return?session_id=cs_test_abc");
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each(["/return", "/return?session_id="])("sends nothing for %s", async (path) => {
+    const sent = backend(answer("complete"));
+    const { container } = renderReturn(path);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sent).toEqual([]);
+    expect(container.querySelector("main")).toBeNull();
+  });
+
+  it("leaves for the map by its button, removing the stored adoption", async () => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    backend(answer("complete", ""));
+    const { user } = renderReturn();
+    await user.click(await screen.findByRole("button", { name: "Torna alla mappa" }));
+    expect(currentPath()).toBe("/map");
+    expect(localStorage.getItem("booked-plant")).toBeNull();
+  });
+
+  it("counts down from 10 and at 0 does what the button does", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    backend(answer("complete", ""));
+    renderReturn();
+    await screen.findByText("tornerai automaticamente alla mappa tra 10");
+    await tick(1);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 9")).toBeVisible();
+    await tick(9);
+    expect(currentPath()).toBe("/map");
+    expect(localStorage.getItem("booked-plant")).toBeNull();
+  });
+
+  it("holds the countdown while the pointer or the focus is on the card", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    backend(answer("complete", ""));
+    renderReturn();
+    const button = await screen.findByRole("button", { name: "Torna alla mappa" });
+    const card = button.closest(".card")!;
+
+    fireEvent.pointerEnter(card);
+    await tick(5);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 10")).toBeVisible();
+    fireEvent.pointerLeave(card);
+
+    act(() => button.focus());
+    await tick(5);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 10")).toBeVisible();
+    act(() => button.blur());
+
+    await tick(2);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 8")).toBeVisible();
+    expect(currentPath()).toBe("/return?session_id=cs_test_abc");
+  });
+});

@@ -1,0 +1,189 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { StrictMode } from "react";
+import { config } from "@/config/config";
+import { api, useMswServer } from "@/test/msw";
+import { renderRoutes } from "@/test/renderApp";
+import { CheckoutScreen } from "./CheckoutScreen";
+
+// Which provider the build chose, switchable per test.
+const chosen = vi.hoisted(() => ({ provider: "dev" as "dev" | "stripe" }));
+vi.mock("@/config/config", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("@/config/config")>();
+  return {
+    config: {
+      ...actual.config,
+      get checkoutProvider() {
+        return chosen.provider;
+      },
+    },
+  };
+});
+
+// The provider's own browser client stands in for the script it would fetch from its servers.
+const stripeJs = vi.hoisted(() => ({
+  keys: [] as string[],
+  secretRequests: 0,
+  secrets: [] as string[],
+}));
+vi.mock("@stripe/stripe-js", () => ({
+  loadStripe: async (key: string) => {
+    stripeJs.keys.push(key);
+    return {
+      createEmbeddedCheckoutPage: async (options: { fetchClientSecret: () => Promise<string> }) => {
+        stripeJs.secretRequests += 1;
+        const secret = await options.fetchClientSecret();
+        stripeJs.secrets.push(secret);
+        return {
+          mount: (node: HTMLElement) => {
+            node.textContent = "Modulo di pagamento del fornitore";
+          },
+          unmount: () => {},
+          destroy: () => {},
+        };
+      },
+      registerAppInfo: () => {},
+      // what the provider's React package checks to recognise its client
+      elements: () => {},
+      createToken: () => {},
+      createPaymentMethod: () => {},
+      confirmCardPayment: () => {},
+    };
+  },
+}));
+
+const server = useMswServer();
+const secret = "cs_test_ABCDEFGHIJKLMNOPQRSTUVWX_secret_abcdefghijklmnopqrstuvwxyz012345";
+
+type Reply = () => Response;
+const keyReply: Reply = () => HttpResponse.json({ publishableKey: "pk_test_123" });
+const secretReply: Reply = () => HttpResponse.json({ clientSecret: secret });
+
+/** Answers the two calls and records them in order. */
+function backend(configReply: Reply = keyReply, sessionReply: Reply = secretReply) {
+  const sent: string[] = [];
+  server.use(
+    http.get(api("/config"), ({ request }) => {
+      sent.push(`GET /config ${request.headers.get("authorization") ?? "no token"}`);
+      return configReply();
+    }),
+    http.post(api("/create-checkout-session"), async ({ request }) => {
+      sent.push(`POST /create-checkout-session ${(await request.text()) || "no body"}`);
+      return sessionReply();
+    }),
+  );
+  return sent;
+}
+
+function renderCheckout() {
+  return renderRoutes("/checkout", {
+    "/checkout": (
+      <StrictMode>
+        <CheckoutScreen />
+      </StrictMode>
+    ),
+  });
+}
+
+const container = () => document.getElementById("checkout")!;
+
+/** A few turns of the event loop, for requests that must not come. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+beforeEach(() => {
+  chosen.provider = "dev";
+  stripeJs.keys = [];
+  stripeJs.secretRequests = 0;
+  stripeJs.secrets = [];
+});
+
+describe("CheckoutScreen with the test checkout", () => {
+  it("asks for the key, then for one session, and embeds the test page for its secret", async () => {
+    const sent = backend();
+    renderCheckout();
+
+    const frame = await screen.findByTitle("Pagamento di prova");
+    expect(frame.tagName).toBe("IFRAME");
+    expect(frame).toHaveAttribute(
+      "src",
+      `${config.backendUrl}/dev/checkout#${encodeURIComponent(secret)}`,
+    );
+    await settle();
+    expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
+    // the form alone: no title, no back control, no text of its own
+    expect(container().children).toHaveLength(1);
+    expect(container().textContent).toBe("");
+    expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("reads the key whatever the answer's status", async () => {
+    backend(() => HttpResponse.json({ publishableKey: "pk_test_123" }, { status: 503 }));
+    renderCheckout();
+    expect(await screen.findByTitle("Pagamento di prova")).toBeInTheDocument();
+  });
+
+  it.each<[string, Reply]>([
+    ["a key request that fails", () => new HttpResponse("guasto", { status: 500 })],
+    ["no connection", () => HttpResponse.error()],
+    ["an answer without a key", () => HttpResponse.json({})],
+    ["an empty key", () => HttpResponse.json({ publishableKey: "" })],
+  ])("leaves the container empty after %s, and asks for no session", async (_name, reply) => {
+    const sent = backend(reply);
+    renderCheckout();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await settle();
+    expect(sent).toEqual(["GET /config no token"]);
+    expect(container()).toBeEmptyDOMElement();
+  });
+
+  it.each<[string, Reply]>([
+    ["a session request that fails", () => HttpResponse.json({ message: "no" }, { status: 502 })],
+    ["no connection", () => HttpResponse.error()],
+    ["an answer without a secret", () => HttpResponse.json({})],
+  ])("shows no form and no message after %s", async (_name, reply) => {
+    const sent = backend(keyReply, reply);
+    renderCheckout();
+    await waitFor(() => expect(sent).toHaveLength(2));
+    await settle();
+    expect(container()).toBeEmptyDOMElement();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("CheckoutScreen with the payment provider", () => {
+  beforeEach(() => {
+    chosen.provider = "stripe";
+  });
+
+  it("loads the provider for the backend's key and gives it one secret operation", async () => {
+    const sent = backend();
+    renderCheckout();
+
+    expect(await screen.findByText("Modulo di pagamento del fornitore")).toBeVisible();
+    await settle();
+    expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
+    expect(stripeJs.keys).toEqual(["pk_test_123"]);
+    expect(stripeJs.secretRequests).toBe(1);
+    expect(stripeJs.secrets).toEqual([secret]);
+    expect(container().contains(screen.getByText("Modulo di pagamento del fornitore"))).toBe(true);
+  });
+
+  it("never loads the provider without a key", async () => {
+    const sent = backend(() => HttpResponse.json({}));
+    renderCheckout();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await settle();
+    expect(stripeJs.keys).toEqual([]);
+    expect(container()).toBeEmptyDOMElement();
+  });
+
+  it("shows nothing, and raises nothing, when the session cannot be created", async () => {
+    const sent = backend(keyReply, () => HttpResponse.error());
+    renderCheckout();
+    await waitFor(() => expect(sent).toHaveLength(2));
+    await settle();
+    expect(stripeJs.secrets).toEqual([]);
+    expect(container().textContent).toBe("");
+  });
+});

@@ -1,0 +1,113 @@
+import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
+import { backendAddress, plainClient } from "@/backend/clients";
+import type { ConfirmedAdoption } from "@/backend/contract";
+import { plantStore } from "@/plants/plantStore";
+import { sessionStore } from "@/session/sessionStore";
+
+/** What the return screen reads of a checkout session. */
+export interface CheckoutSessionState {
+  status: string;
+  customer_email: string;
+}
+
+export interface PaymentState {
+  /** Raised while the payment confirmation is being sent. */
+  confirming: boolean;
+  /** The provider's publishable key; null when the request fails or carries none. */
+  getPublishableKey(): Promise<string | null>;
+  /** The client secret of a new checkout session; rejects when there is none. */
+  createCheckoutSession(): Promise<string>;
+  /** The session's state; null when the request fails. */
+  getSessionStatus(sessionId: string): Promise<CheckoutSessionState | null>;
+  /** Sends the payment confirmation for the adoption kept on the device. */
+  postPayment(email: string): Promise<void>;
+}
+
+// The payment endpoints answer JSON whatever their status, and the caller reads the body alone.
+const anyStatus = { validateStatus: () => true };
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === "object" && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The fields the confirmation names, from what the booking form kept. */
+function confirmedAdoption(): ConfirmedAdoption | null {
+  const booked = plantStore.getState().readBookedPlant();
+  if (!booked) return null;
+  return {
+    id: booked.id,
+    comment: text(booked.comment),
+    plantType: text(booked.plantType),
+    purchase_date: text(booked.purchase_date),
+  };
+}
+
+const initialState = { confirming: false };
+
+export const paymentStore = createStore<PaymentState>()((set) => ({
+  ...initialState,
+
+  async getPublishableKey() {
+    try {
+      const reply = await plainClient.get<unknown>(backendAddress("/config"), anyStatus);
+      const key = field(reply.data, "publishableKey");
+      return typeof key === "string" && key !== "" ? key : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async createCheckoutSession() {
+    const reply = await plainClient.post<unknown>(
+      backendAddress("/create-checkout-session"),
+      undefined,
+      anyStatus,
+    );
+    const secret = field(reply.data, "clientSecret");
+    if (typeof secret !== "string" || secret === "") {
+      throw new Error("Nessuna sessione di pagamento");
+    }
+    return secret;
+  },
+
+  async getSessionStatus(sessionId) {
+    try {
+      const reply = await plainClient.get<unknown>(backendAddress("/session-status"), {
+        ...anyStatus,
+        params: { session_id: sessionId },
+      });
+      return {
+        status: text(field(reply.data, "status")),
+        customer_email: text(field(reply.data, "customer_email")),
+      };
+    } catch {
+      return null;
+    }
+  },
+
+  async postPayment(email) {
+    set({ confirming: true });
+    try {
+      await sessionStore
+        .getState()
+        .sendPaymentConfirmationEmail({ email, bookedPlant: confirmedAdoption() });
+    } finally {
+      set({ confirming: false });
+    }
+  },
+}));
+
+export const usePaymentStore = <U>(selector: (state: PaymentState) => U): U =>
+  useStore(paymentStore, selector);
+
+/** Back to the start state; for tests. */
+export function resetPaymentStore(): void {
+  paymentStore.setState(initialState);
+}
