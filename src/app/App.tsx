@@ -7,7 +7,6 @@ import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
 import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { PickedSpotSummary } from "./PickedSpotSummary";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import { RouteGuard } from "./RouteGuard";
 import { ServerErrorPage } from "./ServerErrorPage";
@@ -27,6 +26,9 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 
 // The map carries leaflet and its styles: kept out of the first screens' download.
 const MapScreen = lazyScreen(() => loadMapScreen().then((m) => m.MapScreen));
+const ReportScreen = lazyScreen(() =>
+  import("@/plants/report/ReportScreen").then((m) => m.ReportScreen),
+);
 const PlantDetailScreen = lazyScreen(() =>
   import("@/plants/detail/PlantDetailScreen").then((m) => m.PlantDetailScreen),
 );
@@ -79,14 +81,7 @@ export function AppRoutes() {
         <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
         <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
         <Route path={paths.users} element={guarded(<UsersScreen />)} />
-        <Route
-          path={paths.addPlant}
-          element={guarded(
-            <PlaceholderScreen title="Nuova segnalazione">
-              <PickedSpotSummary />
-            </PlaceholderScreen>,
-          )}
-        />
+        <Route path={paths.addPlant} element={guarded(<ReportScreen />)} />
         <Route path={paths.register} element={placeholder("Registrati")} />
         <Route path={paths.forgotPassword} element={placeholder("Password dimenticata")} />
         <Route path={paths.verifyPattern} element={placeholder("Verifica email")} />

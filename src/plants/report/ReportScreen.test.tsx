@@ -1,0 +1,391 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { http, HttpResponse } from "msw";
+import { toast } from "react-toastify";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { config } from "@/config/config";
+import { plantStore } from "@/plants/plantStore";
+import { makePlant } from "@/plants/testPlants";
+import { sessionStore } from "@/session/sessionStore";
+import { api, useMswServer } from "@/test/msw";
+import { currentPath } from "@/test/renderApp";
+import { ToastHost } from "@/ui/ToastHost";
+import { checkLatitude, checkLongitude, reportMessages } from "./reportChecks";
+import { ReportScreen } from "./ReportScreen";
+import { useLocation } from "react-router";
+
+const server = useMswServer();
+const reverse = `${config.geocoderUrl}/reverse`;
+const addPlantUrl = api("/api/plants/add-plant");
+
+const murat = { road: "Via Sparano da Bari", house_number: "12", suburb: "Murat", city: "Bari" };
+const poggio = { road: "Viale Europa", suburb: "Poggiofranco", city: "Bari" };
+
+const photo = () => new File(["jpeg-bytes"], "buca.jpg", { type: "image/jpeg" });
+
+function LocationProbe() {
+  const location = useLocation();
+  return (
+    <output data-testid="location" hidden>
+      {location.pathname}
+    </output>
+  );
+}
+
+function renderReport(state?: unknown) {
+  const user = userEvent.setup();
+  render(
+    <MemoryRouter initialEntries={[{ pathname: "/addPlant", state }]}>
+      <Routes>
+        <Route path="/addPlant" element={<ReportScreen />} />
+        <Route path="/map" element={<p>Mappa</p>} />
+      </Routes>
+      <ToastHost />
+      <LocationProbe />
+    </MemoryRouter>,
+  );
+  return user;
+}
+
+const latitude = () => screen.getByLabelText("Inserisci latitudine");
+const longitude = () => screen.getByLabelText("Inserisci longitudine");
+const imageField = () => screen.getByLabelText("Carica immagine");
+const send = () => screen.getByRole("button", { name: "Invia segnalazione" });
+
+const partPattern =
+  /name="([^"]+)"(?:; filename="([^"]*)")?\r\n(?:Content-Type: [^\r]*\r\n)?\r\n([\s\S]*?)\r\n--/g;
+
+interface Sent {
+  parts: [string, string][];
+}
+
+/** The report endpoint, answering `answer`, with what each request carried. */
+function reportEndpoint(answer: () => Response | Promise<Response>) {
+  const sent: Sent[] = [];
+  server.use(
+    http.post(addPlantUrl, async ({ request }) => {
+      // read as sent on the wire: names, file names and order
+      const text = await request.text();
+      const parts = [...text.matchAll(partPattern)].map(
+        ([, name, filename, value]): [string, string] => [
+          name,
+          filename === undefined ? value : `file:${filename}`,
+        ],
+      );
+      sent.push({ parts });
+      return answer();
+    }),
+  );
+  return sent;
+}
+
+function geocoder(answer: () => Response) {
+  const asked: string[] = [];
+  server.use(
+    http.get(reverse, ({ request }) => {
+      const query = new URL(request.url).searchParams;
+      asked.push(`${query.get("lat")},${query.get("lon")}`);
+      return answer();
+    }),
+  );
+  return asked;
+}
+
+const created = () => HttpResponse.json(makePlant({ id: 99 }), { status: 201 });
+
+async function fillAndSend(user: ReturnType<typeof userEvent.setup>, lat: string, lng: string) {
+  await user.clear(latitude());
+  if (lat) await user.type(latitude(), lat);
+  await user.clear(longitude());
+  if (lng) await user.type(longitude(), lng);
+  await user.upload(imageField(), photo());
+  await user.click(send());
+}
+
+beforeAll(() => {
+  // jsdom makes no object URLs; the preview only needs an address
+  URL.createObjectURL = vi.fn(() => "blob:preview");
+  URL.revokeObjectURL = vi.fn();
+});
+
+beforeEach(() => {
+  sessionStore.setState({ userId: 7 });
+});
+
+afterEach(() => {
+  act(() => toast.dismiss());
+});
+
+describe("field checks", () => {
+  it.each([
+    ["41.12", true],
+    ["41.075", true],
+    ["41.17", true],
+    ["", reportMessages.latitudeRequired],
+    ["41", reportMessages.latitudeFormat],
+    ["41,12", reportMessages.latitudeFormat],
+    ["-41.1", reportMessages.latitudeFormat],
+    ["041.1", reportMessages.latitudeFormat],
+    ["41.12 ", reportMessages.latitudeFormat],
+    [" 41.12", reportMessages.latitudeFormat],
+    ["41.2", reportMessages.latitudeArea],
+    ["41.1700001", reportMessages.latitudeArea],
+    ["41.07", reportMessages.latitudeArea],
+  ])("latitude %j gives %j", (value, result) => {
+    expect(checkLatitude(value)).toBe(result);
+  });
+
+  it.each([
+    ["16.8", true],
+    ["16.95", true],
+    ["16.8724", true],
+    ["", reportMessages.longitudeRequired],
+    ["16", reportMessages.longitudeFormat],
+    ["16,87", reportMessages.longitudeFormat],
+    ["+16.87", reportMessages.longitudeFormat],
+    ["16.79", reportMessages.longitudeArea],
+    ["16.951", reportMessages.longitudeArea],
+  ])("longitude %j gives %j", (value, result) => {
+    expect(checkLongitude(value)).toBe(result);
+  });
+
+  it("shows each field's first message on submit, focuses the first and sends nothing", async () => {
+    const sent = reportEndpoint(created);
+    const user = renderReport();
+
+    await user.click(send());
+
+    expect(await screen.findByText(reportMessages.latitudeRequired)).toBeVisible();
+    expect(screen.getByText(reportMessages.longitudeRequired)).toBeVisible();
+    expect(screen.getByText(reportMessages.imageRequired)).toBeVisible();
+    expect(latitude()).toHaveFocus();
+    expect(latitude()).toHaveAttribute("aria-invalid", "true");
+    expect(sent).toHaveLength(0);
+  });
+
+  it("checks again on every change after the first submit, and a chosen file clears its message", async () => {
+    const user = renderReport();
+    await user.type(latitude(), "41,12");
+    await user.click(send());
+    expect(await screen.findByText(reportMessages.latitudeFormat)).toBeVisible();
+
+    await user.clear(latitude());
+    await user.type(latitude(), "41.3");
+    expect(await screen.findByText(reportMessages.latitudeArea)).toBeVisible();
+    await user.clear(latitude());
+    await user.type(latitude(), "41.12");
+    await waitFor(() => expect(screen.queryByText(reportMessages.latitudeArea)).toBeNull());
+
+    await user.upload(imageField(), photo());
+    expect(screen.queryByText(reportMessages.imageRequired)).toBeNull();
+    expect(screen.getByAltText("Anteprima della foto scelta")).toHaveAttribute(
+      "src",
+      "blob:preview",
+    );
+  });
+});
+
+describe("paste field", () => {
+  const paste = (text: string) => {
+    const field = screen.getByPlaceholderText("Incolla qui longitutine e latitudine");
+    const event = fireEvent.paste(field, { clipboardData: { getData: () => text } });
+    return { field, cancelled: !event };
+  };
+
+  it("is there only when the map asked for it", () => {
+    renderReport();
+    expect(screen.queryByPlaceholderText("Incolla qui longitutine e latitudine")).toBeNull();
+  });
+
+  it("fills both fields from a pasted coordinates text and looks the spot up", async () => {
+    const asked = geocoder(() => HttpResponse.json({ address: murat }));
+    renderReport({ fromManual: true });
+
+    const { field, cancelled } = paste("  41.1206, 16.8724 (via Roma) \n");
+
+    expect(cancelled).toBe(true);
+    expect(field).toHaveValue("");
+    expect(latitude()).toHaveValue("41.1206");
+    expect(longitude()).toHaveValue("16.8724");
+    await waitFor(() => expect(plantStore.getState().locationInfo).toEqual(murat));
+    expect(asked).toEqual(["41.1206,16.8724"]);
+    expect(plantStore.getState()).toMatchObject({ latMatch: null, langMatch: null });
+  });
+
+  it("changes nothing for a text that holds no coordinates", async () => {
+    const asked = geocoder(() => HttpResponse.json({ address: murat }));
+    const user = renderReport({ fromManual: true });
+    await user.type(latitude(), "41.1");
+
+    const { field, cancelled } = paste("abc");
+    await user.type(field, "41.12, 16.87");
+
+    expect(cancelled).toBe(true);
+    expect(field).toHaveValue("");
+    expect(latitude()).toHaveValue("41.1");
+    expect(longitude()).toHaveValue("");
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("picked coordinates", () => {
+  it("fill the fields and come back after a hand edit once a message shows", async () => {
+    plantStore.setState({ latMatch: "41.1206", langMatch: "16.8724" });
+    const user = renderReport();
+    expect(latitude()).toHaveValue("41.1206");
+    expect(longitude()).toHaveValue("16.8724");
+
+    await user.clear(latitude());
+    await user.type(latitude(), "41.13");
+    await user.click(send());
+
+    expect(await screen.findByText(reportMessages.imageRequired)).toBeVisible();
+    expect(latitude()).toHaveValue("41.1206");
+  });
+
+  it("are cleared by the back control, which keeps the address", async () => {
+    plantStore.setState({ latMatch: "41.1206", langMatch: "16.8724", locationInfo: murat });
+    const user = renderReport();
+
+    await user.click(screen.getByRole("button", { name: "Indietro" }));
+
+    expect(currentPath()).toBe("/map");
+    expect(plantStore.getState()).toMatchObject({
+      latMatch: null,
+      langMatch: null,
+      locationInfo: murat,
+    });
+  });
+});
+
+describe("sending", () => {
+  const picked = { lat: "41.1206", lng: "16.8724" };
+
+  it("sends the parts in order with the picked spot's address, then back to the map", async () => {
+    const sent = reportEndpoint(created);
+    const lists = geocoder(() => HttpResponse.json({ address: poggio }));
+    server.use(http.get(api("/api/plants"), () => HttpResponse.json([makePlant({ id: 99 })])));
+    plantStore.setState({
+      latMatch: picked.lat,
+      langMatch: picked.lng,
+      locationInfo: murat,
+      locationInfoFor: picked,
+    });
+    const user = renderReport();
+
+    await user.upload(imageField(), photo());
+    await user.click(send());
+
+    expect(await screen.findByText("🌱 Piantina aggiunta alla mappa")).toBeVisible();
+    expect(currentPath()).toBe("/map");
+    expect(sent).toHaveLength(1);
+    expect(sent[0].parts).toEqual([
+      ["road", "Via Sparano da Bari"],
+      ["residential", "undefined"],
+      ["shop", "undefined"],
+      ["house_number", "12"],
+      ["suburb", "Murat"],
+      ["city", "Bari"],
+      ["lat", "41.1206"],
+      ["lang", "16.8724"],
+      // jsdom's files lose their names on the way into the request; the browser test checks it
+      ["image", expect.stringMatching(/^file:/)],
+      ["user_id", "7"],
+    ]);
+    expect(lists).toEqual([]);
+    expect(plantStore.getState()).toMatchObject({ latMatch: null, langMatch: null });
+    expect(plantStore.getState().plants.map((p) => p.id)).toEqual([99]);
+  });
+
+  it.each([
+    ["after a lookup of another spot", { locationInfo: murat, locationInfoFor: picked }],
+    ["with nothing looked up yet", {}],
+  ])("looks typed coordinates up first %s and sends their address", async (_case, before) => {
+    const sent = reportEndpoint(() => HttpResponse.json({}, { status: 400 }));
+    const asked = geocoder(() => HttpResponse.json({ address: poggio }));
+    plantStore.setState(before);
+    const user = renderReport();
+
+    await fillAndSend(user, "41.1100", "16.8800");
+
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(asked).toEqual(["41.1100,16.8800"]);
+    expect(Object.fromEntries(sent[0].parts)).toMatchObject({
+      road: "Viale Europa",
+      suburb: "Poggiofranco",
+      house_number: "undefined",
+      lat: "41.1100",
+      lang: "16.8800",
+    });
+  });
+
+  it("sends no other spot's address when the lookup fails", async () => {
+    const sent = reportEndpoint(() => HttpResponse.json({}, { status: 400 }));
+    geocoder(() => HttpResponse.error());
+    plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
+    const user = renderReport();
+
+    await fillAndSend(user, "41.1100", "16.8800");
+
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const parts = Object.fromEntries(sent[0].parts);
+    for (const part of ["road", "residential", "shop", "house_number", "suburb", "city"]) {
+      expect(parts[part]).toBe("undefined");
+    }
+  });
+
+  it.each([
+    [
+      "a 4xx with a message",
+      () => HttpResponse.json({ message: "Immagine non valida" }, { status: 415 }),
+      "Immagine non valida",
+    ],
+    [
+      "a 4xx without one",
+      () => HttpResponse.json({}, { status: 400 }),
+      "Errore nella compilazione del modulo",
+    ],
+    [
+      "a 2xx other than 201",
+      () => HttpResponse.json({ message: "ok" }, { status: 200 }),
+      "Errore nella compilazione del modulo",
+    ],
+    ["no answer", () => HttpResponse.error(), "Errore nella compilazione del modulo"],
+  ])("shows the failure on %s and keeps the values", async (_case, answer, text) => {
+    reportEndpoint(answer);
+    plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
+    const user = renderReport();
+
+    await fillAndSend(user, picked.lat, picked.lng);
+
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(currentPath()).toBe("/addPlant");
+    expect(latitude()).toHaveValue(picked.lat);
+    expect(longitude()).toHaveValue(picked.lng);
+    expect((imageField() as HTMLInputElement).files?.[0]?.name).toBe("buca.jpg");
+    expect(send()).toBeEnabled();
+  });
+
+  it("covers the form while sending and sends once for a double press", async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const sent = reportEndpoint(async () => {
+      await answered;
+      return HttpResponse.json({ message: "Riprova" }, { status: 400 });
+    });
+    plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
+    const user = renderReport();
+    await user.type(latitude(), picked.lat);
+    await user.type(longitude(), picked.lng);
+    await user.upload(imageField(), photo());
+
+    await user.dblClick(send());
+
+    expect(await screen.findByRole("status", { name: "Caricamento" })).toBeInTheDocument();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(screen.queryByRole("button", { name: "Invia segnalazione" })).toBeNull();
+    release();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Riprova");
+    expect(sent).toHaveLength(1);
+  });
+});
