@@ -84,7 +84,12 @@ export function LightboxGroup({
     });
 
     lightbox.init();
-    return () => lightbox.destroy();
+    return () => {
+      const viewer = lightbox.pswp;
+      lightbox.destroy();
+      // a viewer still in its opening animation ignores a close: end it once it has opened
+      if (viewer?.opener.isOpening) viewer.on("openingAnimationEnd", () => viewer.destroy());
+    };
   }, [selector, options]);
 
   return (

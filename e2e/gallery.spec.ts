@@ -1,0 +1,77 @@
+import type { Page } from "@playwright/test";
+import { expect, expectNoAxeViolations, test } from "./fixtures";
+
+/** Opens the gallery from the side menu, inside the app, and waits for its plates. */
+async function openGallery(page: Page): Promise<number> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/plants");
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("link", { name: "Le vostre targhe" }).click();
+  await expect(page).toHaveURL(/\/plates$/);
+  const plants = (await (await answer).json()) as { plate: string | null }[];
+  return plants.filter((plant) => plant.plate !== null).length;
+}
+
+const activeSlide = (page: Page) => page.locator(".swiper-slide-active");
+
+test.describe("plates gallery", () => {
+  test("several plates: the carousel loops, a plate opens in the lightbox, leaving closes it", async ({
+    loggedInPage: page,
+  }) => {
+    const count = await openGallery(page);
+    expect(count).toBeGreaterThan(1);
+    await expect(page.getByRole("heading", { name: "Le vostre targhe" })).toBeVisible();
+    const dots = page.getByRole("button", { name: /^Vai alla targa/ });
+    await expect(dots).toHaveCount(count);
+    // every photo fades in once the first has loaded
+    await expect(activeSlide(page).locator("img")).toHaveClass(/plate-photo-shown/);
+    await expectNoAxeViolations(page);
+
+    await dots.nth(count - 1).click();
+    await expect(activeSlide(page)).toHaveAttribute("data-swiper-slide-index", String(count - 1));
+    // one more step, dragged as a finger or a mouse would
+    const box = (await page.locator(".plates-carousel").boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(activeSlide(page)).toHaveAttribute("data-swiper-slide-index", "0");
+    await expect(dots.first()).toHaveClass(/swiper-pagination-bullet-active/);
+
+    const href = await activeSlide(page).getByRole("link").getAttribute("href");
+    await activeSlide(page).getByRole("link").click();
+    const viewer = page.locator(".pswp");
+    await expect(viewer).toBeVisible();
+    await expect(viewer.locator(`.pswp__item img[src="${href}"]`).first()).toBeVisible();
+    await expect(page.getByRole("button", { name: "Chiudi (Esc)" })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/map$/);
+    await expect(viewer).toHaveCount(0);
+  });
+
+  test("a gallery of one plate shows it alone, with no lightbox", async ({
+    loggedInPage: page,
+  }) => {
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/plants");
+    await page.route("**/api/plants", async (route) => {
+      const reply = await route.fetch();
+      const plants = (await reply.json()) as { plate: string | null }[];
+      const first = plants.findIndex((p) => p.plate !== null);
+      await route.fulfill({
+        response: reply,
+        json: plants.map((p, i) => (i === first ? p : { ...p, plate: null })),
+      });
+    });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("link", { name: "Le vostre targhe" }).click();
+    await answer;
+    const photo = page.getByRole("img", { name: /^Targa:/ });
+    await expect(photo).toHaveCount(1);
+    await expect(photo).toHaveClass(/plate-photo-shown/);
+    await expect(page.locator(".swiper")).toHaveCount(0);
+    await photo.click();
+    await expect(page.locator(".pswp")).toHaveCount(0);
+    await expectNoAxeViolations(page);
+  });
+});

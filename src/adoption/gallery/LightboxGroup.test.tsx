@@ -1,0 +1,91 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type PhotoSwipe from "photoswipe";
+import { LightboxGroup } from "./LightboxGroup";
+
+// jsdom runs no animations: the viewer opens and closes at once.
+const instant = { showAnimationDuration: 0, hideAnimationDuration: 0 };
+
+function Photos({ show = true }: { show?: boolean }) {
+  if (!show) return <p>Altrove</p>;
+  return (
+    <LightboxGroup options={instant}>
+      {["a", "b", "c"].map((name) => (
+        <a key={name} href={`https://img.example/${name}.png`} data-lightbox-group="gallery">
+          <img src={`https://img.example/${name}.png`} alt={`Foto ${name}`} />
+        </a>
+      ))}
+      <a href="https://img.example/other.png" data-lightbox-group="altro">
+        <img src="https://img.example/other.png" alt="Foto altra" />
+      </a>
+      <a href="https://img.example/plain.png">Link semplice</a>
+    </LightboxGroup>
+  );
+}
+
+const viewer = () => document.querySelector<HTMLElement>(".pswp");
+/** The open viewer's place and length, as "2 di 3". */
+function counter(): string | undefined {
+  const pswp = (window as unknown as { pswp?: PhotoSwipe }).pswp;
+  return pswp && `${pswp.currIndex + 1} di ${pswp.getNumItems()}`;
+}
+
+describe("LightboxGroup", () => {
+  it("opens the clicked photo and steps through its group only", async () => {
+    const user = userEvent.setup();
+    render(<Photos />);
+
+    await user.click(screen.getByRole("img", { name: "Foto b" }));
+    await waitFor(() => expect(counter()).toBe("2 di 3"));
+    await user.click(screen.getByRole("button", { name: "Successiva" }));
+    expect(counter()).toBe("3 di 3");
+    await user.click(screen.getByRole("button", { name: "Successiva" }));
+    expect(counter()).toBe("1 di 3");
+  });
+
+  it("opens a group of its own for another value", async () => {
+    const user = userEvent.setup();
+    render(<Photos />);
+    await user.click(screen.getByRole("img", { name: "Foto altra" }));
+    await waitFor(() => expect(counter()).toBe("1 di 1"));
+  });
+
+  it("leaves other links alone", async () => {
+    const user = userEvent.setup();
+    render(<Photos />);
+    const link = screen.getByRole("link", { name: "Link semplice" });
+    const clicked = vi.fn((event: MouseEvent) => event.preventDefault());
+    document.addEventListener("click", clicked);
+    await user.click(link);
+    document.removeEventListener("click", clicked);
+    expect(clicked).toHaveBeenCalled();
+    expect(viewer()).toBeNull();
+  });
+
+  it("closes the open viewer and unbinds when it is removed", async () => {
+    const user = userEvent.setup();
+    const view = render(<Photos />);
+    await user.click(screen.getByRole("img", { name: "Foto a" }));
+    await waitFor(() => expect(viewer()).not.toBeNull());
+
+    view.rerender(<Photos show={false} />);
+    await waitFor(() => expect(viewer()).toBeNull());
+    expect(counter()).toBeUndefined();
+  });
+
+  it("opens nothing from the same photos once unbound", async () => {
+    const user = userEvent.setup();
+    const view = render(<Photos />);
+    const photo = screen.getByRole("img", { name: "Foto a" });
+    const link = photo.closest("a")!;
+    view.unmount();
+    document.body.append(link);
+    const clicked = vi.fn((event: MouseEvent) => event.preventDefault());
+    document.addEventListener("click", clicked);
+    await user.click(link);
+    document.removeEventListener("click", clicked);
+    link.remove();
+    expect(clicked).toHaveBeenCalled();
+    expect(viewer()).toBeNull();
+  });
+});
