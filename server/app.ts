@@ -21,6 +21,7 @@ import { plantRoutes } from "./routes/plants";
 import { registrationRoutes } from "./routes/registration";
 import { reportRoutes } from "./routes/report";
 import { createRefreshCredentials } from "./refreshCredentials";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { seedIfEmpty } from "./seed";
 import { createUsers } from "./users";
 
@@ -88,6 +89,7 @@ export async function buildServer(
   registerErrorHandler(app);
   await app.register(fastifyCookie);
   await registerCompression(app);
+  await registerSecurityHeaders(app, config);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => ({

@@ -20,6 +20,8 @@ describe("loadConfig", () => {
       smtpUrl: undefined,
       seedPlants: true,
       loginRateLimit: 10,
+      tileOrigin: "https://tile.openstreetmap.org",
+      geocoderOrigin: "https://nominatim.openstreetmap.org",
     });
   });
 
@@ -80,4 +82,11 @@ describe("loadConfig", () => {
       expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: "abc" })).toThrow(name);
     },
   );
+
+  it.each([
+    ["TILE_ORIGIN", "tile.openstreetmap.org"],
+    ["GEOCODER_ORIGIN", "javascript:alert(1)"],
+  ])("refuses a %s that is no http(s) origin", (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name);
+  });
 });

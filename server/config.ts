@@ -25,6 +25,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Replaces the three demo accounts\' own default passwords. */
   demoPassword?: string;
+  /** Origin of the map tiles the client loads (the page's image sources allow it). */
+  tileOrigin: string;
+  /** Origin of the reverse-geocoding service the client calls (its connect sources allow it). */
+  geocoderOrigin: string;
   /** The payment provider's keys; without them the server runs its own test checkout. */
   stripe?: StripeKeys;
 }
@@ -48,6 +52,17 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive integer, got "${text}"`);
   }
   return value;
+}
+
+function origin(env: Env, name: string, fallback: string): string {
+  const text = read(env, name, fallback);
+  try {
+    const url = new URL(text);
+    if (url.protocol === "https:" || url.protocol === "http:") return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} must be an http(s) origin such as ${fallback}, got "${text}"`);
 }
 
 interface Secrets {
@@ -106,6 +121,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
+    tileOrigin: origin(env, "TILE_ORIGIN", "https://tile.openstreetmap.org"),
+    geocoderOrigin: origin(env, "GEOCODER_ORIGIN", "https://nominatim.openstreetmap.org"),
     stripe: stripeKeys(env),
   };
 }

@@ -81,6 +81,15 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
 }
 
+// No hook runs before a router refusal, so its security headers are set here; a JSON message
+// loads nothing.
+const refusalHeaders = {
+  "content-security-policy": "default-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "strict-origin-when-cross-origin",
+};
+
 /**
  * Refusals of the router itself (a malformed `%` escape in the path): Fastify's own answer
  * would repeat the path.
@@ -92,7 +101,7 @@ export function frameworkErrors(
 ): void {
   const message =
     error.code === "FST_ERR_BAD_URL" ? "Indirizzo non valido" : "Richiesta non valida";
-  void reply.code(400).send({ message });
+  void reply.code(400).headers(refusalHeaders).send({ message });
 }
 
 const connectionRefusals: Record<string, [number, string]> = {
