@@ -80,7 +80,7 @@ export function RejectionModal({ show, onHide, handleStatusChange, plantId }: Re
           )}
         </Modal.Body>
         <Modal.Footer>
-          <Button variant="outline-secondary" onClick={onHide} disabled={isSubmitting}>
+          <Button variant="outline-primary" onClick={onHide} disabled={isSubmitting}>
             Annulla
           </Button>
           <Button

@@ -85,7 +85,7 @@ export function UserInfoModal({ user, role, show, onHide, title }: UserInfoModal
         </dl>
       </Modal.Body>
       <Modal.Footer>
-        <Button variant="outline-secondary" onClick={onHide}>
+        <Button variant="outline-primary" onClick={onHide}>
           Chiudi
         </Button>
       </Modal.Footer>
