@@ -10,7 +10,7 @@ describe("loadConfig", () => {
     const config = loadConfig({ DATA_DIR: dataDir });
     expect(config).toMatchObject({
       port: 8080,
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       dataDir,
       publicUrl: "http://localhost:8080",
       clientDir: resolve("dist"),
@@ -29,7 +29,7 @@ describe("loadConfig", () => {
     const dataDir = tempDir();
     const config = loadConfig({
       PORT: "9000",
-      HOST: "127.0.0.1",
+      HOST: "0.0.0.0",
       DATA_DIR: dataDir,
       PUBLIC_URL: "https://verdessa.example/",
       CLIENT_DIR: "/srv/client",
@@ -45,7 +45,7 @@ describe("loadConfig", () => {
     });
     expect(config).toMatchObject({
       port: 9000,
-      host: "127.0.0.1",
+      host: "0.0.0.0",
       publicUrl: "https://verdessa.example",
       clientDir: "/srv/client",
       jwtSecret: "from-env",

@@ -102,7 +102,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port,
-    host: read(env, "HOST", "0.0.0.0"),
+    // This machine only: the seeded accounts' passwords are published in the README.
+    host: read(env, "HOST", "127.0.0.1"),
     dataDir,
     publicUrl: read(env, "PUBLIC_URL", `http://localhost:${port}`).replace(/\/+$/, ""),
     clientDir: resolve(read(env, "CLIENT_DIR", "./dist")),
