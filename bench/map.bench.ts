@@ -17,6 +17,7 @@ import {
   stopFrames,
   waitForDrawn,
 } from "./probes";
+import { cpuSlowdown, measureFirstLoad, phoneNetwork, type FirstLoad } from "./firstLoad";
 import { startSeededServer, type SeededServer } from "./server";
 import { kb, median, percentile } from "./stats";
 
@@ -25,6 +26,13 @@ const sizes = [
   ...new Set([0, ...(process.env.BENCH_SIZES ?? "1000,5000,20000").split(",").map(Number)]),
 ].filter((n) => Number.isInteger(n) && n >= 0);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+// BENCH_FIRST_LOAD_ONLY=1 measures only the phone's first load
+const firstLoadOnly = process.env.BENCH_FIRST_LOAD_ONLY === "1";
+/** First-load goals: the demo city and 20,000 plants, navigation to plants drawn. */
+const firstLoadGoals: [label: string, size: number | "city", ms: number][] = [
+  ["seeded city", "city", 3_000],
+  ["20,000 plants", 20_000, 8_000],
+];
 const viewport = { width: 1280, height: 800 };
 // the middle of the map's free area: right of the side bar, below the floating bar
 const mapCentre = { x: 300 + (viewport.width - 300) / 2, y: 470 };
@@ -297,7 +305,17 @@ function printTable(
   return medians;
 }
 
-function printGoals(login: Download, medians: Map<number, Run>): void {
+function printFirstLoadGoals(goals: [string, boolean][]): void {
+  console.log("");
+  console.log("Goals");
+  for (const [text, met] of goals) console.log(`  ${met ? "met    " : "MISSED "} ${text}`);
+}
+
+function printGoals(
+  login: Download,
+  medians: Map<number, Run>,
+  firstLoadResults: [string, boolean][],
+): void {
   const goals: [string, boolean][] = [
     [`/login JS ≤ 170 KB gz (${kb(login.js)})`, login.js <= 170 * 1024],
     [`/login CSS ≤ 35 KB gz (${kb(login.css)})`, login.css <= 35 * 1024],
@@ -336,9 +354,45 @@ function printGoals(login: Download, medians: Map<number, Run>): void {
     const above = empty ? run.heapMb - empty.heapMb : Number.NaN;
     return [`heap ≤ 10 MB above empty at 20,000 (${above.toFixed(1)})`, above <= 10];
   });
+  printFirstLoadGoals([...goals, ...firstLoadResults]);
+}
+
+async function firstLoads(
+  browser: Browser,
+  servers: Map<number | "city", SeededServer>,
+): Promise<[string, boolean][]> {
+  const down = (phoneNetwork.downloadThroughput * 8) / 1_000_000;
   console.log("");
-  console.log("Goals");
-  for (const [text, met] of goals) console.log(`  ${met ? "met    " : "MISSED "} ${text}`);
+  console.log(
+    `First load of /map on a phone: ${down.toFixed(1)} Mbit/s down, ${phoneNetwork.latency} ms round trip, ` +
+      `CPU ${cpuSlowdown}× slower, 390 px, nothing cached; medians of ${rounds} rounds`,
+  );
+  console.log(
+    "                    plants drawn   list asked at   list done   map code done   list on wire   whole load",
+  );
+  const goals: [string, boolean][] = [];
+  for (const [label, size, ms] of firstLoadGoals) {
+    const runs: FirstLoad[] = [];
+    for (let round = 0; round < rounds; round++)
+      runs.push(await measureFirstLoad(browser, servers.get(size)!));
+    const m = (key: keyof FirstLoad) => median(runs.map((run) => run[key]));
+    const sec = (value: number) => `${(value / 1000).toFixed(2)} s`.padStart(10);
+    console.log(
+      `  ${label.padEnd(16)}  ${sec(m("drawnMs")).padStart(12)}  ${sec(m("listStartMs")).padStart(14)}  ` +
+        `${sec(m("listEndMs")).padStart(10)}  ${sec(m("mapCodeEndMs")).padStart(14)}  ` +
+        `${kb(m("listBytes")).padStart(13)}  ${kb(m("totalBytes")).padStart(11)}`,
+    );
+    goals.push([
+      `first load, ${label}: plants drawn ≤ ${ms / 1000} s (${(m("drawnMs") / 1000).toFixed(2)} s)`,
+      m("drawnMs") <= ms,
+    ]);
+    goals.push([
+      `first load, ${label}: list asked for before the map's code arrived ` +
+        `(${(m("listStartMs") / 1000).toFixed(2)} s < ${(m("mapCodeEndMs") / 1000).toFixed(2)} s)`,
+      m("listStartMs") < m("mapCodeEndMs"),
+    ]);
+  }
+  return goals;
 }
 
 async function main(): Promise<void> {
@@ -353,9 +407,19 @@ async function main(): Promise<void> {
     void stopAll().then(() => process.exit(130));
   });
   try {
-    console.log(`Seeding and starting servers for ${sizes.join(", ")} plants…`);
-    for (const size of sizes) servers.push(await startSeededServer(size));
+    const mapSizes = firstLoadOnly ? [] : sizes;
+    console.log(`Seeding and starting servers for ${mapSizes.join(", ")} plants and the city…`);
+    for (const size of mapSizes) servers.push(await startSeededServer(size));
     const bySize = new Map(servers.map((s) => [s.plants, s]));
+    const firstLoadServers = new Map<number | "city", SeededServer>();
+    for (const [, size] of firstLoadGoals) {
+      let server = size === "city" ? undefined : bySize.get(size);
+      if (!server) {
+        server = await startSeededServer(size);
+        servers.push(server);
+      }
+      firstLoadServers.set(size, server);
+    }
 
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -366,6 +430,11 @@ async function main(): Promise<void> {
         "--js-flags=--expose-gc",
       ],
     });
+
+    if (firstLoadOnly) {
+      printFirstLoadGoals(await firstLoads(browser, firstLoadServers));
+      return;
+    }
 
     const empty = bySize.get(0)!;
     const login = await download(browser, empty, "/login");
@@ -391,7 +460,8 @@ async function main(): Promise<void> {
       }
     }
     const medians = printTable(results, login, map, lists);
-    printGoals(login, medians);
+    const firstLoadResults = await firstLoads(browser, firstLoadServers);
+    printGoals(login, medians, firstLoadResults);
   } finally {
     await stopAll();
   }

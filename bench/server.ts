@@ -15,11 +15,16 @@ export interface SeededServer {
   stop(): Promise<void>;
 }
 
+/** `plants` random reports, or "city": the server's own seed (the demo city). */
+export type Seed = number | "city";
+
 /** The development server on a fresh data directory seeded with `plants` random reports. */
-export async function startSeededServer(plants: number): Promise<SeededServer> {
+export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
+  const city = seedSize === "city";
+  let plants = city ? 0 : seedSize;
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), `verdessa-bench-${plants}-`));
+  const dataDir = mkdtempSync(join(tmpdir(), `verdessa-bench-${seedSize}-`));
   const env = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -27,17 +32,19 @@ export async function startSeededServer(plants: number): Promise<SeededServer> {
     HOST: "127.0.0.1",
     PUBLIC_URL: url,
     CLIENT_DIR: "dist",
-    SEED_PLANTS: "0",
+    SEED_PLANTS: city ? "1" : "0",
     JWT_SECRET: benchSecret,
     // one login serves every round
     ACCESS_TOKEN_TTL: "7200",
   };
-  const seed = spawnSync(
-    tsx,
-    ["server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir],
-    { env, encoding: "utf8" },
-  );
-  if (seed.status !== 0) throw new Error(`Seeding ${plants} plants failed:\n${seed.stderr}`);
+  if (!city) {
+    const seed = spawnSync(
+      tsx,
+      ["server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir],
+      { env, encoding: "utf8" },
+    );
+    if (seed.status !== 0) throw new Error(`Seeding ${plants} plants failed:\n${seed.stderr}`);
+  }
 
   let output = "";
   const child: ChildProcess = spawn(tsx, ["server/main.ts"], {
@@ -62,7 +69,7 @@ export async function startSeededServer(plants: number): Promise<SeededServer> {
   for (;;) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
-      throw new Error(`The server for ${plants} plants did not start:\n${output}`);
+      throw new Error(`The server for ${seedSize} plants did not start:\n${output}`);
     }
     try {
       if ((await fetch(`${url}/api/health`)).ok) break;
@@ -80,7 +87,13 @@ export async function startSeededServer(plants: number): Promise<SeededServer> {
   const body = (await login.json().catch(() => ({}))) as { token?: unknown };
   if (!login.ok || typeof body.token !== "string") {
     await stop();
-    throw new Error(`Logging in on the server for ${plants} plants failed (${login.status}).`);
+    throw new Error(`Logging in on the server for ${seedSize} plants failed (${login.status}).`);
+  }
+  if (city) {
+    const list = await fetch(`${url}/api/plants`, {
+      headers: { Authorization: `Bearer ${body.token}` },
+    });
+    plants = ((await list.json()) as unknown[]).length;
   }
   return { plants, url, token: body.token, stop };
 }
