@@ -10,6 +10,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./err
 import { createMailer } from "./mail";
 import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
+import { contactRoutes } from "./routes/contact";
 import { registerClient } from "./routes/client";
 import { devMailRoutes } from "./routes/devMail";
 import { geocoderRoutes } from "./routes/geocoder";
@@ -119,6 +120,7 @@ export async function buildServer(
     publicUrl: config.publicUrl,
   });
   await app.register(adminRoutes, { db, users, refresh });
+  await app.register(contactRoutes, { mail, contactEmail: config.contactEmail });
   await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
   await app.register(paymentRoutes, {
     db,

@@ -25,6 +25,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Replaces the three demo accounts\' own default passwords. */
   demoPassword?: string;
+  /** The initiative's address: the contact form's messages go there. */
+  contactEmail: string;
   /** Origin of the map tiles the client loads (the page's image sources allow it). */
   tileOrigin: string;
   /** Origin of the reverse-geocoding service the client calls (its connect sources allow it). */
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
+    contactEmail: read(env, "CONTACT_EMAIL", "info@verdessa.it"),
     tileOrigin: origin(env, "TILE_ORIGIN", "https://tile.openstreetmap.org"),
     geocoderOrigin: origin(env, "GEOCODER_ORIGIN", "https://nominatim.openstreetmap.org"),
     stripe: stripeKeys(env),

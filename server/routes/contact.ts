@@ -1,0 +1,59 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import type * as wire from "../../src/backend/contract";
+import type { Mailer } from "../mail";
+import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../schemas";
+
+export interface ContactRoutesOptions {
+  mail: Mailer;
+  /** The initiative's own address. */
+  contactEmail: string;
+}
+
+export const MESSAGE_LIMIT = 2000;
+
+const SendEmailBody = accepts<wire.SendEmailBody>()(
+  Strict({
+    payload: Strict({
+      messageBody: Type.String({ minLength: 1, maxLength: MESSAGE_LIMIT }),
+      // Sent by the client, never trusted: the sender is the account of the token.
+      loggedUserInfo: Strict({
+        userName: Type.String({ maxLength: 200 }),
+        email: Type.String({ maxLength: 254 }),
+      }),
+    }),
+  }),
+);
+
+export const contactRoutes: FastifyPluginAsyncTypebox<ContactRoutesOptions> = async (
+  app,
+  { mail, contactEmail },
+) => {
+  app.post(
+    "/api/auth/send",
+    {
+      schema: {
+        querystring: NoQuery,
+        body: SendEmailBody,
+        response: { 200: MessageReply, ...errorReplies },
+      },
+      onRequest: [app.authenticate],
+    },
+    async (request, reply) => {
+      const account = request.account;
+      if (!account) return reply.code(401).send({ message: "Autenticazione richiesta" });
+      await mail.send({
+        to: contactEmail,
+        subject: "Nuovo messaggio dal modulo dei contatti",
+        text: [
+          `Da: ${account.userName} <${account.email}>`,
+          "",
+          request.body.payload.messageBody,
+        ].join("\n"),
+        // Addresses in a user's text are not links the outbox should offer.
+        links: [],
+      });
+      return { message: "Email inviata" };
+    },
+  );
+};
