@@ -569,7 +569,12 @@ describe("plate photo", () => {
     expect(upload.body).toMatch(/name="plate"; filename=/);
     expect(upload.body).toContain("png-bytes");
     expect(upload.body).not.toContain("other-bytes");
-    expect(state()).toMatchObject({ plateUrl: "https://img/targa.png", plateLoading: false });
+    expect(state()).toMatchObject({
+      plateUrl: "https://img/targa.png",
+      plateLoading: false,
+      // the share sent, from the client's upload progress
+      plateProgress: 100,
+    });
   });
 
   it("does nothing without a chosen file", async () => {

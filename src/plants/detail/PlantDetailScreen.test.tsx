@@ -403,6 +403,27 @@ describe("plate photo", () => {
     expect(screen.getByRole("button", { name: "Aggiungi targa" })).toBeInTheDocument();
   });
 
+  it("shows the busy ring with the share sent and keeps the placeholder while uploading", async () => {
+    const user = renderDetail([makePlant({ id: 5, status_piantina: "booked" })], { role: "admin" });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(api("/api/plants/upload-plate/5"), async () => {
+        await gate;
+        return HttpResponse.json({}, { status: 500 });
+      }),
+    );
+    await title();
+    await user.upload(screen.getByLabelText("Foto della targa"), photo());
+
+    expect(await screen.findByText(/^Caricamento targa: \d{1,3}%$/)).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Targa in elaborazione" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Aggiungi targa" })).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.queryByText(/Caricamento targa/)).toBeNull());
+    expect(screen.getByRole("button", { name: "Aggiungi targa" })).toBeEnabled();
+  });
+
   it("keeps a photo whose upload failed until «Elimina targa» discards it", async () => {
     const user = renderDetail([makePlant({ id: 5, status_piantina: "booked" })], { role: "admin" });
     server.use(

@@ -189,7 +189,7 @@ function PlateBusy() {
       <div className="plate-busy-ring">
         <img src={statusInfo("approved").marker} alt="" />
       </div>
-      <span>Caricamento targa: {progress}%</span>
+      <span>{`Caricamento targa: ${progress}%`}</span>
     </div>
   );
 }
