@@ -92,20 +92,21 @@ export const checkoutScript = `"use strict";
 
 export const checkoutStyles = `
 *, *::before, *::after { box-sizing: border-box; }
-body { margin: 0; font-family: system-ui, sans-serif; color: #1f2a24; background: #fff; }
+body { margin: 0; font-family: system-ui, sans-serif; color: #1f2a10; background: #fff; }
 main { max-width: 28rem; margin: 0 auto; padding: 1.25rem 1rem 2rem; }
 h1 { font-size: 1.4rem; margin: 0 0 0.75rem; }
 .summary { display: flex; justify-content: space-between; gap: 1rem; margin: 0 0 0.75rem;
-  padding: 0.75rem; border-radius: 0.5rem; background: #eef6f0; }
+  padding: 0.75rem; border-radius: 0.5rem; background: #eef4dc; }
+.summary strong { white-space: nowrap; }
 .note { font-size: 0.9rem; color: #3d4a42; margin: 0 0 1rem; }
 label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
 input { width: 100%; font: inherit; padding: 0.6rem 0.7rem; border: 1px solid #7a877f;
   border-radius: 0.4rem; }
-input:focus { outline: 3px solid #8fc7a0; outline-offset: 1px; border-color: #2f6b45; }
+input:focus { outline: 3px solid #a8c05a; outline-offset: 1px; border-color: #5f7a14; }
 .row { display: flex; gap: 0.75rem; }
-.row > div { flex: 1; }
+.row > div { flex: 1; display: flex; flex-direction: column; justify-content: flex-end; }
 .problem { min-height: 1.5rem; color: #a4161a; margin: 0.75rem 0; }
 button { width: 100%; font: inherit; font-weight: 600; padding: 0.75rem; border: 0;
-  border-radius: 0.4rem; color: #fff; background: #2f6b45; cursor: pointer; }
+  border-radius: 0.4rem; color: #fff; background: #5f7a14; cursor: pointer; }
 button:disabled { opacity: 0.65; cursor: progress; }
 `;

@@ -1,0 +1,262 @@
+import type { Browser, Page, Response } from "@playwright/test";
+import { seededUser, startDevServer, type DevServer } from "./devServer";
+import { expect, expectNoAxeViolations, logIn, test, watchSecurityPolicy } from "./fixtures";
+
+interface SeededPlant {
+  id: number;
+  lat: string;
+  lang: string;
+  road: string;
+  house_number: string;
+  residential: string;
+  suburb: string;
+  city: string;
+  status_piantina: string;
+  owner_id: number | null;
+  plant_type: string | null;
+  user_comment: string | null;
+}
+
+const secondBuyer = { email: "marco@verdessa.it", password: "Marco2026!" };
+const testCard = { card: "4242 4242 4242 4242", expiry: "12/40", cvc: "123" };
+
+// Adoptions change records: every journey runs against a server of its own.
+const adoptionTest = test.extend<{ own: DevServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  own: async ({}, use) => {
+    const server = await startDevServer();
+    await use(server);
+    await server.dispose();
+  },
+  baseURL: async ({ own }, use) => {
+    await use(own.url);
+  },
+});
+
+async function bearer(page: Page): Promise<Record<string, string>> {
+  const token = await page.evaluate(() => localStorage.getItem("userToken"));
+  return { Authorization: `Bearer ${token}` };
+}
+
+async function plants(page: Page): Promise<SeededPlant[]> {
+  const reply = await page.request.get("/api/plants", { headers: await bearer(page) });
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+async function plantById(page: Page, id: number): Promise<SeededPlant> {
+  return (await plants(page)).find((p) => p.id === id)!;
+}
+
+async function firstApproved(page: Page): Promise<SeededPlant> {
+  const plant = (await plants(page)).find((p) => p.status_piantina === "approved");
+  if (!plant) throw new Error("no approved plant in the seed");
+  return plant;
+}
+
+/** The title the map gives a plant: its street and number, else the finest part known. */
+function titleOf(plant: SeededPlant): string {
+  const present = (part: string) => part !== "" && part !== "undefined";
+  if (present(plant.road)) {
+    return present(plant.house_number) ? `${plant.road} ${plant.house_number}` : plant.road;
+  }
+  return [plant.residential, plant.suburb, plant.city].find(present) ?? "Indirizzo sconosciuto";
+}
+
+async function userIdOf(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const token = localStorage.getItem("userToken") ?? "";
+    const payload = token.split(".")[1].replace(/-/g, "+").replace(/_/g, "/");
+    return (JSON.parse(atob(payload)) as { id: number }).id;
+  });
+}
+
+const ownershipOf = (id: number) => (response: Response) =>
+  response.url().endsWith(`/api/plants/${id}/ownership`) && response.request().method() === "PATCH";
+const confirmation = (response: Response) =>
+  response.url().endsWith("/api/auth/send-payment-confirmation-email");
+
+/** The detail screen's booking form, filled and sent: it opens the checkout. */
+async function bookOnDetail(page: Page, plant: SeededPlant, tree: string, text: string) {
+  await page.goto(`/map/${plant.id}`);
+  await page.getByLabel("Albero da piantare").selectOption(tree);
+  await page.getByLabel("Testo della targa").fill(text);
+  await page.getByRole("button", { name: "Adotta e paga" }).click();
+  await expect(page).toHaveURL(/\/checkout$/);
+}
+
+const testPage = (page: Page) => page.frameLocator('iframe[title="Pagamento di prova"]');
+
+async function payInTestCheckout(page: Page, email: string, card = testCard.card) {
+  const frame = testPage(page);
+  await expect(frame.getByRole("heading", { name: "Pagamento di prova" })).toBeVisible();
+  await frame.getByLabel("Email").fill(email);
+  await frame.getByLabel("Numero della carta").fill(card);
+  await frame.getByLabel("Scadenza (MM/AA)").fill(testCard.expiry);
+  await frame.getByLabel("CVC").fill(testCard.cvc);
+  await frame.getByRole("button", { name: "Paga 50,00 €" }).click();
+}
+
+/** A second person in a browser of their own, with the same guards as the main page. */
+async function secondPage(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL, locale: "it-IT" });
+  const page = await context.newPage();
+  const violations: string[] = [];
+  await watchSecurityPolicy(page, violations);
+  return { page, violations, close: () => context.close() };
+}
+
+adoptionTest.describe("adoption", () => {
+  adoptionTest(
+    "a user books an approved plant, pays, is thanked, and the plant is theirs",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      const plant = await firstApproved(page);
+      const buyerId = await userIdOf(page);
+
+      await bookOnDetail(page, plant, "Leccio", "Per nonna Lucia");
+      await expect(testPage(page).getByLabel("Email")).toBeVisible();
+      await expectNoAxeViolations(page);
+
+      const ownership = page.waitForResponse(ownershipOf(plant.id));
+      const confirmed = page.waitForResponse(confirmation);
+      await payInTestCheckout(page, "anna.rossi@example.it");
+      await expect(page).toHaveURL(/\/return\?session_id=cs_test_\w+$/);
+      expect((await ownership).status()).toBe(200);
+      expect((await confirmed).status()).toBe(200);
+
+      await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+      await expect(
+        page.getByText(
+          "Stiamo inviando una mail di conferma al anna.rossi@example.it. In caso di domande",
+          { exact: false },
+        ),
+      ).toBeVisible();
+      await expect(page.getByRole("link", { name: "info@verdessa.it" })).toHaveAttribute(
+        "href",
+        "mailto:info@verdessa.it",
+      );
+      await expect(page.getByText("🌱 Email inviata")).toBeVisible();
+      await expectNoAxeViolations(page);
+
+      expect(await plantById(page, plant.id)).toMatchObject({
+        status_piantina: "booked",
+        owner_id: buyerId,
+        plant_type: "Leccio",
+        user_comment: "Per nonna Lucia",
+      });
+      const mails = await (
+        await page.request.get("/dev/mail?format=json&to=anna.rossi@example.it")
+      ).json();
+      expect(mails).toHaveLength(1);
+      expect(mails[0].text).toContain("Testo della targa: Per nonna Lucia");
+      expect(mails[0].text).toContain("Albero: Leccio");
+
+      // A reload sends the completion again: answered without a second booking.
+      const repeated = page.waitForResponse(ownershipOf(plant.id));
+      await page.reload();
+      const repeat = await repeated;
+      expect(repeat.status()).toBe(200);
+      expect(await repeat.json()).toEqual({ message: "Hai già adottato questa piantina" });
+      expect(await plantById(page, plant.id)).toMatchObject({ owner_id: buyerId });
+
+      await page.getByRole("button", { name: "Torna alla mappa" }).click();
+      await expect(page).toHaveURL(/\/map$/);
+      expect(await page.evaluate(() => localStorage.getItem("booked-plant"))).toBeNull();
+
+      await page.goto(`/map?lat=${plant.lat}&lng=${plant.lang}&zoom=19&status=booked`);
+      await expect(
+        page.locator(
+          `.leaflet-marker-pane [aria-label="Segnalazione: ${titleOf(plant)}, acquistata"]`,
+        ),
+      ).toBeVisible();
+
+      await page.goto(`/map/${plant.id}`);
+      await expect(page.getByText("acquistata", { exact: true })).toBeVisible();
+      await expect(page.getByText("Per nonna Lucia")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Adotta e paga" })).toHaveCount(0);
+    },
+  );
+
+  adoptionTest(
+    "a second buyer of the same plant is refused and the first keeps it",
+    async ({ page, browser, own }) => {
+      await logIn(page, seededUser);
+      const plant = await firstApproved(page);
+      const firstBuyer = await userIdOf(page);
+
+      // The second buyer books while the plant is still free...
+      const second = await secondPage(browser, own.url);
+      await logIn(second.page, secondBuyer);
+      await bookOnDetail(second.page, plant, "Olivo", "Per Marco");
+
+      // ...the first completes the adoption meanwhile...
+      await bookOnDetail(page, plant, "Leccio", "Per nonna Lucia");
+      const firstOwnership = page.waitForResponse(ownershipOf(plant.id));
+      await payInTestCheckout(page, "anna.rossi@example.it");
+      expect((await firstOwnership).status()).toBe(200);
+
+      // ...and the second one's payment cannot take it over.
+      const refused = second.page.waitForResponse(ownershipOf(plant.id));
+      await payInTestCheckout(second.page, "marco@example.it");
+      expect((await refused).status()).toBe(409);
+      await expect(
+        second.page.getByRole("heading", { name: "Grazie per l'acquisto" }),
+      ).toBeVisible();
+      expect(await plantById(page, plant.id)).toMatchObject({
+        owner_id: firstBuyer,
+        plant_type: "Leccio",
+        user_comment: "Per nonna Lucia",
+      });
+      expect(second.violations).toEqual([]);
+      await second.close();
+    },
+  );
+
+  adoptionTest(
+    "a return while the session is still open goes back to a new checkout",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      const created = await page.request.post("/create-checkout-session");
+      const { clientSecret } = (await created.json()) as { clientSecret: string };
+      const sessionId = clientSecret.split("_secret_")[0];
+
+      const newSession = page.waitForResponse(
+        (r) => r.url().endsWith("/create-checkout-session") && r.request().method() === "POST",
+      );
+      await page.goto(`/return?session_id=${sessionId}`);
+      await expect(page).toHaveURL(/\/checkout$/);
+      expect((await newSession).status()).toBe(200);
+      await expect(testPage(page).getByLabel("Email")).toBeVisible();
+    },
+  );
+
+  adoptionTest("a refused card keeps the buyer on the test page", async ({ page }) => {
+    await logIn(page, seededUser);
+    const plant = await firstApproved(page);
+    await bookOnDetail(page, plant, "Carrubo", "Per tutti");
+
+    await payInTestCheckout(page, "anna.rossi@example.it", "4000 0000 0000 0002");
+    const frame = testPage(page);
+    await expect(frame.getByRole("alert")).toHaveText(
+      "La carta è stata rifiutata: prova con un'altra carta",
+    );
+    await expect(frame.getByLabel("Email")).toHaveValue("anna.rossi@example.it");
+    await expect(frame.getByRole("button", { name: "Paga 50,00 €" })).toBeEnabled();
+    await expect(page).toHaveURL(/\/checkout$/);
+    expect(await plantById(page, plant.id)).toMatchObject({ status_piantina: "approved" });
+    await expectNoAxeViolations(page);
+  });
+
+  adoptionTest("without the payment service the checkout stays empty", async ({ page }) => {
+    await logIn(page, seededUser);
+    await page.route("**/create-checkout-session", (route) => route.abort("connectionrefused"));
+    const failed = page.waitForEvent("requestfailed", (r) =>
+      r.url().endsWith("/create-checkout-session"),
+    );
+    await page.goto("/checkout");
+    await failed;
+    await expect(page.locator("#checkout")).toBeEmpty();
+    await expect(page.locator("iframe")).toHaveCount(0);
+  });
+});
