@@ -62,6 +62,12 @@ ownServerTest.describe("moderation by an administrator", () => {
         admin.getByRole("heading", { name: "Operazioni di amministrazione" }),
       ).toBeVisible();
       await expectNoAxeViolations(page);
+      const statusRequests: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "PATCH" && request.url().includes("/status")) {
+          statusRequests.push(request.url());
+        }
+      });
       const approved = page.waitForResponse(moderation(toApprove.id));
       await admin.getByRole("button", { name: "Approva segnalazione" }).dblclick();
       expect((await approved).status()).toBe(200);
@@ -69,6 +75,8 @@ ownServerTest.describe("moderation by an administrator", () => {
       await expect(page.getByText("🌱 Piantina approvata")).toBeVisible();
       await expect(page.getByRole("button", { name: "Adotta e paga" })).toBeVisible();
       await expect(admin).toHaveCount(0);
+      // the double press sent one request
+      expect(statusRequests).toHaveLength(1);
 
       await openDetail(page, toReject.id);
       const reject = page.getByRole("button", { name: "Rigetta segnalazione" });
