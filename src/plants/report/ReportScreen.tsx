@@ -168,7 +168,7 @@ export function ReportScreen() {
         onSubmit={(event) => void handleSubmit(onSubmit)(event)}
       >
         {errorText && (
-          <p className="report-error text-danger" role="alert">
+          <p className="report-error" role="alert">
             {errorText}
           </p>
         )}
