@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { loadConfig } from "../config";
 import { TEST_PUBLISHABLE_KEY } from "../payments";
-import { bearer, other, session, testServer, user, type TestServer } from "../testApp";
+import { bearer, other, session, tempDir, testServer, user, type TestServer } from "../testApp";
 
 const goodCard = { card: "4242 4242 4242 4242", expiry: "12/99", cvc: "123" };
 
@@ -422,5 +423,94 @@ describe("POST /api/auth/send-payment-confirmation-email", () => {
     ]) {
       expect(mails[0].text).toContain(line);
     }
+  });
+});
+
+describe("with the provider's keys", () => {
+  const keys = { STRIPE_SECRET_KEY: "sk_test_secretvalue", STRIPE_PUBLISHABLE_KEY: "pk_test_x" };
+
+  /** The provider's REST API, answering `reply` and recording what was asked. */
+  function providerApi(reply: (url: string) => Response) {
+    const calls: { url: string; method: string; auth: string; body: string }[] = [];
+    const spy = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const url = String(input);
+      const headers = new Headers(init?.headers);
+      calls.push({
+        url,
+        method: init?.method ?? "GET",
+        auth: headers.get("authorization") ?? "",
+        body: String(init?.body ?? ""),
+      });
+      return reply(url);
+    });
+    onTestFinished(() => spy.mockRestore());
+    return calls;
+  }
+
+  it("creates an embedded session that returns to the return route, keeping only its id", async () => {
+    const calls = providerApi(() =>
+      Response.json({ id: "cs_test_a1B2c3D4e5", client_secret: "cs_test_a1B2c3D4e5_secret_zz9" }),
+    );
+    const { app, db, config } = await testServer({ ...keys, PUBLIC_URL: "https://verdessa.test" });
+    const reply = await app.inject({ method: "POST", url: "/create-checkout-session" });
+    expect(reply.json()).toEqual({ clientSecret: "cs_test_a1B2c3D4e5_secret_zz9" });
+
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({
+      url: "https://api.stripe.com/v1/checkout/sessions",
+      method: "POST",
+      auth: "Bearer sk_test_secretvalue",
+    });
+    const form = new URLSearchParams(calls[0].body);
+    expect(form.get("ui_mode")).toBe("embedded");
+    expect(form.get("mode")).toBe("payment");
+    expect(form.get("return_url")).toBe(
+      `${config.publicUrl}/return?session_id={CHECKOUT_SESSION_ID}`,
+    );
+    expect(db.prepare("SELECT id, provider, secret_hash FROM checkout_sessions").all()).toEqual([
+      { id: "cs_test_a1B2c3D4e5", provider: "stripe", secret_hash: null },
+    ]);
+  });
+
+  it("reads the provider's session state and the buyer's e-mail on each status request", async () => {
+    let state = { status: "open", customer_details: null as null | { email: string } };
+    providerApi((url) =>
+      url.endsWith("/checkout/sessions")
+        ? Response.json({ id: "cs_test_a1B2c3D4e5", client_secret: "cs_test_a1B2c3D4e5_secret_x" })
+        : Response.json({ id: "cs_test_a1B2c3D4e5", ...state }),
+    );
+    const { app } = await testServer(keys);
+    await app.inject({ method: "POST", url: "/create-checkout-session" });
+
+    expect((await status(app, "cs_test_a1B2c3D4e5")).json()).toEqual({
+      status: "open",
+      customer_email: "",
+    });
+    state = { status: "complete", customer_details: { email: "anna@example.it" } };
+    expect((await status(app, "cs_test_a1B2c3D4e5")).json()).toEqual({
+      status: "complete",
+      customer_email: "anna@example.it",
+    });
+  });
+
+  it("answers 502 when the provider fails, and logs neither key nor answer", async () => {
+    const lines: string[] = [];
+    providerApi(() =>
+      Response.json({ error: { message: "Invalid API Key sk_test_secretvalue" } }, { status: 401 }),
+    );
+    const { app } = await testServer(
+      { ...keys, LOG_LEVEL: "info" },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const reply = await app.inject({ method: "POST", url: "/create-checkout-session" });
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json()).toEqual({ message: "Il servizio di pagamento non risponde: riprova" });
+    expect(lines.join("")).not.toContain("sk_test_secretvalue");
+  });
+
+  it("refuses half a configuration at start", () => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), STRIPE_SECRET_KEY: "sk_test_only" })).toThrow(
+      "STRIPE_SECRET_KEY and STRIPE_PUBLISHABLE_KEY must be set together",
+    );
   });
 });
