@@ -74,4 +74,30 @@ test.describe("plates gallery", () => {
     await expect(page.locator(".pswp")).toHaveCount(0);
     await expectNoAxeViolations(page);
   });
+
+  test("five hundred plates open without fetching five hundred photos", async ({
+    loggedInPage: page,
+  }) => {
+    const fetched = new Set<string>();
+    page.on("request", (request) => {
+      if (request.url().includes("copy=")) fetched.add(request.url());
+    });
+    await page.route("**/api/plants", async (route) => {
+      const reply = await route.fetch();
+      const plants = (await reply.json()) as { id: number; plate: string | null }[];
+      const model = plants.find((p) => p.plate !== null)!;
+      const many = Array.from({ length: 500 }, (_, i) => ({
+        ...model,
+        id: 100_000 + i,
+        plate: `${model.plate}?copy=${i}`,
+      }));
+      await route.fulfill({ response: reply, json: many });
+    });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("link", { name: "Le vostre targhe" }).click();
+    await expect(page.getByRole("button", { name: /^Vai alla targa/ })).toHaveCount(500);
+    await expect(activeSlide(page).locator("img")).toHaveClass(/plate-photo-shown/);
+    expect(fetched.size).toBeGreaterThan(0);
+    expect(fetched.size).toBeLessThan(10);
+  });
 });
