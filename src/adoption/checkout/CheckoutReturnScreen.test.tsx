@@ -6,6 +6,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
+import { paymentStore } from "../paymentStore";
 import { CheckoutReturnScreen } from "./CheckoutReturnScreen";
 
 const server = useMswServer();
@@ -178,6 +179,19 @@ describe("CheckoutReturnScreen", () => {
     );
     renderReturn();
     expect(await screen.findByRole("button", { name: "Torna alla mappa" })).toBeVisible();
+  });
+
+  it("tells when the confirmation cannot be sent, and keeps the card", async () => {
+    backend(answer("complete"));
+    server.use(
+      http.post(api("/api/auth/send-payment-confirmation-email"), () =>
+        HttpResponse.json({ message: "Nessun pagamento" }, { status: 403 }),
+      ),
+    );
+    renderReturn();
+    expect(await screen.findByText("Invio Email fallito")).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+    expect(paymentStore.getState().confirming).toBe(false);
   });
 
   it("goes back to the checkout when the session is still open, completing nothing", async () => {
