@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { paths } from "@/config/paths";
 import { sessionStore } from "@/session/sessionStore";
 import { currentPath, renderRoutes } from "@/test/renderApp";
@@ -30,6 +30,8 @@ describe("BookingForm", () => {
     expect(screen.getByText("Per nonna Rosa")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Adotta e paga" }));
 
+    // the form checks its rules asynchronously before it submits
+    await waitFor(() => expect(currentPath()).toBe("/checkout"));
     expect(stored()).toEqual({
       id: 12,
       owner_id: 7,
@@ -37,21 +39,22 @@ describe("BookingForm", () => {
       plantType: "Carrubo",
       purchase_date: localIsoDate(),
     });
-    expect(currentPath()).toBe("/checkout");
   });
 
   it("asks for the tree and the text, then checks again on every change", async () => {
     const { user } = renderForm();
 
     await user.click(screen.getByRole("button", { name: "Adotta e paga" }));
-    expect(screen.getByText("Scegli l'albero da piantare")).toBeInTheDocument();
+    expect(await screen.findByText("Scegli l'albero da piantare")).toBeInTheDocument();
     expect(screen.getByText("Scrivi il testo della targa")).toBeInTheDocument();
     expect(screen.getByLabelText("Albero da piantare")).toHaveFocus();
 
     await user.type(screen.getByLabelText("Testo della targa"), "   ");
     expect(screen.getByText("Scrivi il testo della targa")).toBeInTheDocument();
     await user.type(screen.getByLabelText("Testo della targa"), "x");
-    expect(screen.queryByText("Scrivi il testo della targa")).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByText("Scrivi il testo della targa")).not.toBeInTheDocument(),
+    );
     expect(stored()).toBeNull();
     expect(currentPath()).toBe("/map/12");
   });

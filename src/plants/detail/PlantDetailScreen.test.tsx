@@ -281,7 +281,9 @@ describe("administrators' block", () => {
     );
 
     await user.click(within(dialog).getByRole("button", { name: "Rigetta" }));
-    expect(within(dialog).getByText("Indica la motivazione del rifiuto")).toBeInTheDocument();
+    expect(
+      await within(dialog).findByText("Indica la motivazione del rifiuto"),
+    ).toBeInTheDocument();
     expect(sent("PATCH", "/api/plants/5/status")).toHaveLength(0);
 
     await user.type(within(dialog).getByLabelText("Motivazione del rifiuto"), "Area privata");

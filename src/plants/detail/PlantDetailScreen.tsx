@@ -448,12 +448,14 @@ export function PlantDetailScreen() {
           </Card>
         )}
 
-        {shown.status_piantina === "approved" && <BookingForm key={shown.id} />}
+        {shown.status_piantina === "approved" && <BookingForm key={`booking-${shown.id}`} />}
         {shown.status_piantina === "pending" && (
           <p className="approval-note small fst-italic">{approvalTimeNote}</p>
         )}
         {plateLoading && <PlateBusy />}
-        {isAdmin && <AdminBlock key={shown.id} plant={shown} onReject={() => setRejecting(true)} />}
+        {isAdmin && (
+          <AdminBlock key={`admin-${shown.id}`} plant={shown} onReject={() => setRejecting(true)} />
+        )}
       </main>
       {isAdmin && (
         <RejectionModal
