@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type { Db } from "../db";
 import { plantsOwnedBy, plantsReportedBy } from "../ownLists";
-import { declaredKeysSerializer, errorReplies, Plant, Strict } from "../schemas";
+import type * as wire from "../../src/backend/contract";
+import { accepts, declaredKeysSerializer, errorReplies, Plant, Strict } from "../schemas";
 
 export interface OwnListsRoutesOptions {
   db: Db;
@@ -34,7 +35,7 @@ export const ownListsRoutes: FastifyPluginAsyncTypebox<OwnListsRoutesOptions> = 
     "/api/plants/owned-plants",
     {
       schema: {
-        querystring: Strict({ ID: UserIdText }),
+        querystring: accepts<wire.OwnedPlantsQuery>()(Strict({ ID: UserIdText })),
         response: { 200: PlantList, ...errorReplies },
       },
       serializerCompiler: declaredKeysSerializer,
@@ -51,7 +52,7 @@ export const ownListsRoutes: FastifyPluginAsyncTypebox<OwnListsRoutesOptions> = 
     "/api/plants/user-plants",
     {
       schema: {
-        querystring: Strict({ userId: UserIdText }),
+        querystring: accepts<wire.UserPlantsQuery>()(Strict({ userId: UserIdText })),
         response: { 200: PlantList, ...errorReplies },
       },
       serializerCompiler: declaredKeysSerializer,

@@ -261,6 +261,16 @@ export interface OwnerDetails extends ReporterDetails {
   fiscalCode: string;
 }
 
+/** GET /api/plants/user-plants: the reporter whose reports are listed. */
+export interface UserPlantsQuery {
+  userId: string;
+}
+
+/** GET /api/plants/owned-plants: the buyer whose plants are listed (the key is upper case). */
+export interface OwnedPlantsQuery {
+  ID: string;
+}
+
 // Payment
 
 export interface PaymentConfigReply {
