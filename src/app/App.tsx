@@ -53,6 +53,13 @@ const ContactsScreen = lazyScreen(() =>
   import("@/info/ContactsScreen").then((m) => m.ContactsScreen),
 );
 
+const CheckoutScreen = lazyScreen(() =>
+  import("@/adoption/checkout/CheckoutScreen").then((m) => m.CheckoutScreen),
+);
+const CheckoutReturnScreen = lazyScreen(() =>
+  import("@/adoption/checkout/CheckoutReturnScreen").then((m) => m.CheckoutReturnScreen),
+);
+
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
 }
@@ -78,7 +85,7 @@ export function AppRoutes() {
         <Route path={paths.plantDetailPattern} element={guarded(<PlantDetailScreen />)} />
         <Route path={paths.myReports} element={guarded(<MyReportsScreen />)} />
         <Route path={paths.myPlants} element={guarded(<MyPlantsScreen />)} />
-        <Route path={paths.checkout} element={guarded(placeholder("Adozione"))} />
+        <Route path={paths.checkout} element={guarded(<CheckoutScreen />)} />
         <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
         <Route path={paths.users} element={guarded(<UsersScreen />)} />
         <Route path={paths.addPlant} element={guarded(<ReportScreen />)} />
@@ -87,7 +94,7 @@ export function AppRoutes() {
         <Route path={paths.verifyPattern} element={placeholder("Verifica email")} />
         <Route path={paths.resetLinkPattern} element={placeholder("Recupero password")} />
         <Route path={paths.passwordResetPattern} element={placeholder("Nuova password")} />
-        <Route path={paths.checkoutReturn} element={placeholder("Esito del pagamento")} />
+        <Route path={paths.checkoutReturn} element={<CheckoutReturnScreen />} />
         <Route path={paths.contacts} element={<ContactsScreen />} />
         <Route path={paths.info} element={<AboutScreen />} />
         <Route path={paths.legend} element={<LegendScreen />} />
