@@ -133,7 +133,8 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
 
   function read(id: string): CheckoutSessionRow | undefined {
     const row = byId.get(id) as CheckoutSessionRow | undefined;
-    if (row && row.status === "open" && row.expires_at <= Date.now()) {
+    // The provider says itself when its sessions expire.
+    if (row && row.provider === "test" && row.status === "open" && row.expires_at <= Date.now()) {
       update.run({ id, status: "expired", customer_email: row.customer_email, now: null });
       return { ...row, status: "expired" };
     }

@@ -175,6 +175,19 @@ describe("test payment page", () => {
     expect(again.json()).toEqual({ message: "Questa sessione è già stata pagata" });
   });
 
+  it("lets a test session expire after its day, and refuses to pay it then", async () => {
+    const { app, db } = await testServer();
+    const { clientSecret, id } = await newSession(app);
+    db.prepare("UPDATE checkout_sessions SET expires_at = ? WHERE id = ?").run(Date.now() - 1, id);
+
+    expect((await status(app, id)).json()).toEqual({ status: "expired", customer_email: "" });
+    const reply = await pay(app, clientSecret);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({
+      message: "La sessione di pagamento è scaduta: torna indietro e riprova",
+    });
+  });
+
   it.each([
     [{ email: "anna" }, "Inserisci un indirizzo email valido"],
     [{ card: "4000 0000 0000 0002" }, "La carta è stata rifiutata: prova con un'altra carta"],
