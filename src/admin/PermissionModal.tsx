@@ -51,6 +51,7 @@ export function PermissionModal({ show, request, onCancel, onConfirm }: Permissi
       onHide={onCancel}
       onEnter={() => setConfirmed(false)}
       aria-labelledby="permission-title"
+      dialogClassName="permission-dialog"
       centered
     >
       <Modal.Header closeButton closeLabel="Chiudi">

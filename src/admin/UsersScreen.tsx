@@ -39,10 +39,13 @@ function UserRow({
         </p>
         <p className="user-row-email">{user.email}</p>
         <p className="user-row-badges">
-          <Badge bg={isAdmin ? "primary" : "secondary"} className="user-badge">
+          <Badge bg="" className={`user-badge ${isAdmin ? "user-badge-admin" : "user-badge-user"}`}>
             {isAdmin ? "Amministratore" : "Utente"}
           </Badge>
-          <Badge bg={blocked ? "danger" : "success"} className="user-badge">
+          <Badge
+            bg=""
+            className={`user-badge ${blocked ? "user-badge-blocked" : "user-badge-active"}`}
+          >
             {blocked ? "Bloccato" : "Attivo"}
           </Badge>
         </p>
