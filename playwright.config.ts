@@ -9,6 +9,8 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: "./e2e",
+  // runs side by side (one per engineer, say) keep their traces apart
+  outputDir: process.env.E2E_OUTPUT_DIR ?? "test-results",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,

@@ -17,7 +17,12 @@ try {
 
 // A build of its own, so that runs side by side (or `npm start`) never serve each other's files.
 const clientDir = mkdtempSync(join(tmpdir(), "verdessa-e2e-client-"));
-const env = { ...devBuildEnv(), CHROME_PATH: chromium, E2E_CLIENT_DIR: clientDir };
+const env = {
+  ...devBuildEnv(),
+  CHROME_PATH: chromium,
+  E2E_CLIENT_DIR: clientDir,
+  E2E_OUTPUT_DIR: process.env.E2E_OUTPUT_DIR ?? join("test-results", `run-${process.pid}`),
+};
 const build = spawnSync(
   "npx",
   ["vite", "build", "--logLevel", "warn", "--outDir", clientDir, "--emptyOutDir"],

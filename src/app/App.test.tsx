@@ -2,11 +2,11 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { appRestart } from "@/backend/clients";
 import { resetSessionStore, sessionStore } from "@/session/sessionStore";
-import { useMswServer } from "@/test/msw";
+import { http, HttpResponse } from "msw";
+import { mswServer, useMswServer } from "@/test/msw";
 import { currentPath, renderApp, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
 import { ErrorBoundary } from "./ErrorBoundary";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import { RouteGuard } from "./RouteGuard";
 import { StartRedirect } from "./StartRedirect";
 
@@ -93,16 +93,27 @@ describe("RouteGuard", () => {
 });
 
 describe("App routes", () => {
-  it.each([
-    { path: "/users", title: "Utenti" },
-    { path: "/map/12", title: "Dettaglio piantina" },
-    { path: "/plates", title: "Le vostre targhe" },
-  ])("shows the protected $path to a logged-in user", async ({ path, title }) => {
+  const server = mswServer;
+  // every screen loads something on opening; an empty answer is enough to draw it
+  beforeEach(() => server.use(http.all("*", () => HttpResponse.json([]))));
+
+  it("shows the detail route to a logged-in user", async () => {
     settleSession({ token: makeToken() });
-    renderApp(path);
-    expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
-    expect(screen.getByText("Questa sezione sarà presto disponibile.")).toBeInTheDocument();
+    renderApp("/map/12");
+    expect(await screen.findByText("No plant found.")).toBeInTheDocument();
+    expect(currentPath()).toBe("/map/12");
   });
+
+  it.each(["/users", "/plates", "/myPlants", "/bookedPlants", "/legend", "/info"])(
+    "shows the protected %s to a logged-in user",
+    async (path) => {
+      settleSession({ token: makeToken() });
+      renderApp(path);
+      expect(await screen.findByRole("main")).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: "Accedi" })).not.toBeInTheDocument();
+      expect(currentPath()).toBe(path);
+    },
+  );
 
   it("takes an anonymous user from a protected route to the login screen", async () => {
     settleSession();
@@ -116,21 +127,11 @@ describe("App routes", () => {
     async (path) => {
       settleSession();
       renderApp(path);
-      expect(
-        await screen.findByText("Questa sezione sarà presto disponibile."),
-      ).toBeInTheDocument();
+      expect(await screen.findByRole("main")).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: "Accedi" })).not.toBeInTheDocument();
       expect(currentPath()).toBe(path);
     },
   );
-
-  it("placeholder's back arrow goes to the map", async () => {
-    const { user } = renderRoutes("/info", {
-      "/info": <PlaceholderScreen title="Chi siamo" />,
-      "/map": <p>Schermata della mappa</p>,
-    });
-    await user.click(screen.getByRole("button", { name: "Indietro" }));
-    expect(screen.getByText("Schermata della mappa")).toBeInTheDocument();
-  });
 
   it("answers an unknown path with a page-not-found screen linking to the start", () => {
     settleSession();

@@ -1,17 +1,34 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { Route, Routes, useLocation } from "react-router";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paths } from "@/config/paths";
+import { useSideMenuStore } from "@/ui/sideMenuStore";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
 import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import { RouteGuard } from "./RouteGuard";
 import { ServerErrorPage } from "./ServerErrorPage";
-import { ShellSideMenu } from "./ShellSideMenu";
 import { StartRedirect } from "./StartRedirect";
+
+// The side menu's code comes with its first opening: the login screen never needs it.
+const ShellSideMenu = lazy(() =>
+  import("./ShellSideMenu").then((m) => ({ default: m.ShellSideMenu })),
+);
+
+function SideMenuOnceOpened() {
+  const opened = useSideMenuStore((s) => s.openedAt !== null);
+  const [wanted, setWanted] = useState(false);
+  // stays mounted after the first opening, so the panel can slide out again
+  if (opened && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ShellSideMenu />
+    </Suspense>
+  );
+}
 
 /**
  * A route screen loaded on first visit, together with the Bootstrap widgets' stylesheet that
@@ -33,6 +50,13 @@ const PlantDetailScreen = lazyScreen(() =>
   import("@/plants/detail/PlantDetailScreen").then((m) => m.PlantDetailScreen),
 );
 
+const CheckoutScreen = lazyScreen(() =>
+  import("@/adoption/checkout/CheckoutScreen").then((m) => m.CheckoutScreen),
+);
+const CheckoutReturnScreen = lazyScreen(() =>
+  import("@/adoption/checkout/CheckoutReturnScreen").then((m) => m.CheckoutReturnScreen),
+);
+
 const MyReportsScreen = lazyScreen(() =>
   import("@/adoption/lists/MyReportsScreen").then((m) => m.MyReportsScreen),
 );
@@ -47,25 +71,29 @@ const LegendScreen = lazyScreen(() =>
   import("@/plants/legend/LegendScreen").then((m) => m.LegendScreen),
 );
 
+const RegistrationScreen = lazyScreen(() =>
+  import("@/account/registration/RegistrationScreen").then((m) => m.RegistrationScreen),
+);
+const ForgotPasswordScreen = lazyScreen(() =>
+  import("@/account/recovery/ForgotPasswordScreen").then((m) => m.ForgotPasswordScreen),
+);
+const ResetLinkCheckScreen = lazyScreen(() =>
+  import("@/account/recovery/ResetLinkCheckScreen").then((m) => m.ResetLinkCheckScreen),
+);
+const NewPasswordScreen = lazyScreen(() =>
+  import("@/account/recovery/NewPasswordScreen").then((m) => m.NewPasswordScreen),
+);
+const EmailVerificationScreen = lazyScreen(() =>
+  import("@/account/verification/EmailVerificationScreen").then((m) => m.EmailVerificationScreen),
+);
 const UsersScreen = lazyScreen(() => import("@/admin/UsersScreen").then((m) => m.UsersScreen));
 const AboutScreen = lazyScreen(() => import("@/info/AboutScreen").then((m) => m.AboutScreen));
 const ContactsScreen = lazyScreen(() =>
   import("@/info/ContactsScreen").then((m) => m.ContactsScreen),
 );
 
-const CheckoutScreen = lazyScreen(() =>
-  import("@/adoption/checkout/CheckoutScreen").then((m) => m.CheckoutScreen),
-);
-const CheckoutReturnScreen = lazyScreen(() =>
-  import("@/adoption/checkout/CheckoutReturnScreen").then((m) => m.CheckoutReturnScreen),
-);
-
 function guarded(screen: ReactNode) {
   return <RouteGuard>{screen}</RouteGuard>;
-}
-
-function placeholder(title: string) {
-  return <PlaceholderScreen title={title} />;
 }
 
 export function AppRoutes() {
@@ -89,11 +117,11 @@ export function AppRoutes() {
         <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
         <Route path={paths.users} element={guarded(<UsersScreen />)} />
         <Route path={paths.addPlant} element={guarded(<ReportScreen />)} />
-        <Route path={paths.register} element={placeholder("Registrati")} />
-        <Route path={paths.forgotPassword} element={placeholder("Password dimenticata")} />
-        <Route path={paths.verifyPattern} element={placeholder("Verifica email")} />
-        <Route path={paths.resetLinkPattern} element={placeholder("Recupero password")} />
-        <Route path={paths.passwordResetPattern} element={placeholder("Nuova password")} />
+        <Route path={paths.register} element={<RegistrationScreen />} />
+        <Route path={paths.forgotPassword} element={<ForgotPasswordScreen />} />
+        <Route path={paths.verifyPattern} element={<EmailVerificationScreen />} />
+        <Route path={paths.resetLinkPattern} element={<ResetLinkCheckScreen />} />
+        <Route path={paths.passwordResetPattern} element={<NewPasswordScreen />} />
         <Route path={paths.checkoutReturn} element={<CheckoutReturnScreen />} />
         <Route path={paths.contacts} element={<ContactsScreen />} />
         <Route path={paths.info} element={<AboutScreen />} />
@@ -111,7 +139,7 @@ export function App() {
     <>
       <ErrorBoundary resetKey={pathname}>
         <AppRoutes />
-        <ShellSideMenu />
+        <SideMenuOnceOpened />
       </ErrorBoundary>
       <ToastHost />
       <ServerErrorPage />

@@ -1,0 +1,172 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";
+import { openUntilSingles, wholeCity } from "./mapPage";
+
+// Hostile text in every field the backend hands back, shown on every screen that shows it:
+// nothing may run, and no link or image may point at a script address.
+
+const payloads = [
+  `<img src=x onerror="window.__xss=1;alert(1)">`,
+  `<script>window.__xss=1;alert(1)</script>`,
+  `"><svg onload="window.__xss=1">`,
+  `javascript:window.__xss=1`,
+  `' onfocus='window.__xss=1' autofocus='`,
+  `<a href="javascript:window.__xss=1">x</a>`,
+];
+const unsafeAddresses = [
+  "javascript:window.__xss=1",
+  " JavaScript:window.__xss=1",
+  "vbscript:msgbox(1)",
+  "data:text/html,<script>window.__xss=1</script>",
+];
+
+/** Puts the payloads into the stored records: address parts, reasons, plate texts, trees, names. */
+function poison(server: DevServer): void {
+  const db = new Database(join(server.dataDir, "verdessa.db"));
+  try {
+    const plants = db.prepare("SELECT id FROM plants ORDER BY id").all() as { id: number }[];
+    const update = db.prepare(
+      `UPDATE plants SET road = @a, suburb = @b, city = @c, residential = @d, house_number = @e,
+         shop = @f, rejection_comment = @a, user_comment = @b, plant_type = @c WHERE id = @id`,
+    );
+    plants.forEach(({ id }, index) => {
+      const pick = (shift: number) => payloads[(index + shift) % payloads.length];
+      update.run({ id, a: pick(0), b: pick(1), c: pick(2), d: pick(3), e: pick(4), f: pick(5) });
+    });
+    // a few photos and plates with script addresses: they must show the placeholder instead
+    const addresses = db.prepare("UPDATE plants SET image_url = @url, plate = @url WHERE id = @id");
+    plants.slice(0, unsafeAddresses.length).forEach(({ id }, index) => {
+      addresses.run({ id, url: unsafeAddresses[index] });
+    });
+    db.prepare(
+      "UPDATE users SET userName = @a, firstName = @b, lastName = @c, city = @d, phone = @e",
+    ).run({ a: payloads[0], b: payloads[1], c: payloads[2], d: payloads[3], e: payloads[4] });
+  } finally {
+    db.close();
+  }
+}
+
+/** Unsafe `href`/`src` values anywhere in the document. */
+async function unsafeAttributes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(
+      document.querySelectorAll("[href], [src], [srcset], [action]"),
+    )) {
+      for (const name of ["href", "src", "srcset", "action", "xlink:href"]) {
+        const raw = element.getAttribute(name);
+        if (raw === null) continue;
+        // browsers ignore leading blanks and control characters before the scheme
+        // eslint-disable-next-line no-control-regex -- the characters browsers skip are the point
+        const value = raw.replace(/^[\s\u0000-\u001f]+/, "").toLowerCase();
+        const isImage = element.tagName === "IMG" && name === "src";
+        if (
+          value.startsWith("javascript:") ||
+          value.startsWith("vbscript:") ||
+          (value.startsWith("data:") && !(isImage && value.startsWith("data:image/")))
+        ) {
+          found.push(`${element.tagName.toLowerCase()} ${name}="${raw}"`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+async function expectNothingRan(page: Page, dialogs: string[], where: string): Promise<void> {
+  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss), where).toBeUndefined();
+  expect(dialogs, `${where}: dialogs`).toEqual([]);
+  expect(await unsafeAttributes(page), `${where}: unsafe addresses`).toEqual([]);
+}
+
+test.describe("hostile backend text", () => {
+  test.skip(
+    ({ isMobile }) => isMobile,
+    "the same screens draw at both widths; desktop covers them",
+  );
+  let server: DevServer;
+  test.beforeAll(async () => {
+    server = await startDevServer();
+    poison(server);
+  });
+  test.afterAll(async () => server.dispose());
+  const at = (path: string) => `${server.url}${path}`;
+  const logInHere = async (page: Page, credentials: { email: string; password: string }) => {
+    await page.goto(at("/login"));
+    await page.getByLabel("Email").fill(credentials.email);
+    await page.getByLabel("Password", { exact: true }).fill(credentials.password);
+    await page.getByRole("button", { name: "Accedi" }).click();
+    await expect(page).toHaveURL(/\/map$/);
+  };
+
+  test("runs nowhere: map popups, detail, dialogs, lists and gallery", async ({ page }) => {
+    test.setTimeout(90_000);
+    const dialogs: string[] = [];
+    page.on("dialog", async (dialog) => {
+      dialogs.push(dialog.message());
+      await dialog.dismiss();
+    });
+    const tried: string[] = [];
+    const visit = async (where: string, act: () => Promise<void>) => {
+      await act();
+      tried.push(where);
+      await expectNothingRan(page, dialogs, where);
+    };
+
+    await logInHere(page, seededAdmin);
+    await visit("map", async () => {
+      await wholeCity(page);
+      await openUntilSingles(page);
+      await page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]').first().click();
+      await expect(page.locator(".leaflet-popup")).toBeVisible();
+    });
+
+    const list = (await (
+      await page.request.get(at("/api/plants"), {
+        headers: {
+          Authorization: `Bearer ${await page.evaluate(() => localStorage.getItem("userToken"))}`,
+        },
+      })
+    ).json()) as { id: number; status_piantina: string }[];
+    for (const status of ["pending", "approved", "rejected", "booked"]) {
+      const ids = list.filter((p) => p.status_piantina === status).map((p) => p.id);
+      // the first ids carry the script addresses, the last ones only hostile text
+      for (const id of [ids[0], ids[ids.length - 1]]) {
+        await visit(`detail of a ${status} plant`, async () => {
+          await page.goto(at(`/map/${id}`));
+          await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+        });
+      }
+    }
+    const booked = list.find((p) => p.status_piantina === "booked");
+    await visit("reporter and buyer dialogs", async () => {
+      await page.goto(at(`/map/${booked?.id}`));
+      await page.getByRole("button", { name: "Informazioni acquirente" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Informazioni segnalatore" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    });
+    await visit("plates gallery", async () => {
+      await page.goto(at("/plates"));
+      await expect(page.locator(".swiper-slide a").first()).toBeAttached();
+    });
+
+    await page.evaluate(() => localStorage.clear());
+    await logInHere(page, seededUser);
+    await visit("my reports", async () => {
+      await page.goto(at("/myPlants"));
+      await expect(page.getByText("Dettagli").first()).toBeVisible();
+    });
+    await visit("my plants", async () => {
+      await page.goto(at("/bookedPlants"));
+      await expect(page.locator("main")).toBeVisible();
+    });
+    console.log(
+      `XSS table: ${payloads.length + unsafeAddresses.length} payloads on ${tried.length} screens, 0 executed`,
+    );
+  });
+});
