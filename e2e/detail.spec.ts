@@ -115,6 +115,17 @@ ownServerTest.describe("moderation by an administrator", () => {
       await openDetail(page, booked.id);
       await expect(page.getByRole("img", { name: "Targa in elaborazione" })).toBeVisible();
 
+      // the buyer's details: a dialog that takes the focus and gives it back
+      const buyer = page.getByRole("button", { name: "Informazioni acquirente" });
+      await buyer.click();
+      const details = page.getByRole("dialog", { name: "Informazioni acquirente" });
+      await expect(details.getByText("Codice fiscale")).toBeVisible();
+      await expect(details).toBeFocused();
+      await expectNoAxeViolations(page);
+      await page.keyboard.press("Escape");
+      await expect(details).toBeHidden();
+      await expect(buyer).toBeFocused();
+
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Aggiungi targa" }).click();
       const image = new PNG({ width: 60, height: 30 });

@@ -320,7 +320,7 @@ function AdminBlock({ plant, onReject }: AdminBlockProps) {
           <input
             ref={fileInput}
             type="file"
-            accept="image/*"
+            accept="image/jpeg,image/png,image/webp"
             hidden
             aria-label="Foto della targa"
             onChange={onFileChosen}
