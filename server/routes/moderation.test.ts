@@ -299,6 +299,27 @@ describe("plate photo", () => {
     expect(read(db, id)?.plate).toBeNull();
   });
 
+  it("refuses a body with a part besides the photo", async () => {
+    const { app, db, token, id } = await bookedPlant();
+    const { payload, headers } = plateUpload(png());
+    const extra = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="plate_hash"\r\n\r\nmine\r\n`,
+      ),
+      payload,
+    ]);
+    const reply = await send(app, token, {
+      method: "POST",
+      url: `/api/plants/upload-plate/${id}`,
+      payload: extra,
+      headers,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json<{ message: string }>().message).toEqual(expect.any(String));
+    expect(read(db, id)?.plate).toBeNull();
+  });
+
   it.each(["pending", "approved", "rejected"])(
     "handles plates of booked plants only, not %s",
     async (status) => {
