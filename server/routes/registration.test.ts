@@ -70,7 +70,7 @@ describe("registration", () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json().message).toMatch(message);
     expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
-    expect(await outbox(app, String(change.email ?? person.email).trim())).toEqual([]);
+    expect(await outbox(app, (change as { email?: string }).email ?? person.email)).toEqual([]);
   });
 
   it("accepts a code in lower case and keeps it in capitals", async () => {

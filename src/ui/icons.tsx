@@ -164,3 +164,11 @@ export const InstagramIcon = makeIcon(
 export const FacebookIcon = makeIcon(
   <path d="M14 8h3V4h-3a4 4 0 0 0-4 4v3H7v4h3v6h4v-6h3l1-4h-4V8.5a.5.5 0 0 1 .5-.5z" />,
 );
+
+export const WandIcon = makeIcon(
+  <>
+    <path d="m4 20 11-11" />
+    <path d="m13 7 2-2 4 4-2 2z" />
+    <path d="M8 3v3M6.5 4.5h3M19 14v3M17.5 15.5h3" />
+  </>,
+);

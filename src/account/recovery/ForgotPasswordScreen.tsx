@@ -1,0 +1,75 @@
+import "./recovery.css";
+import Button from "react-bootstrap/Button";
+import FloatingLabel from "react-bootstrap/FloatingLabel";
+import Form from "react-bootstrap/Form";
+import { useForm } from "react-hook-form";
+import { useNavigate } from "react-router";
+import approvedMarker from "@/assets/marker-verde.svg";
+import { paths } from "@/config/paths";
+import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { BackControl } from "@/ui/BackControl";
+import { LoadingScreen } from "@/ui/LoadingScreen";
+import { emailPattern, FieldError, invalidProps } from "../formParts";
+
+interface ForgotPasswordValues {
+  email: string;
+}
+
+const FIELD_ID = "forgot-password-email";
+
+export function ForgotPasswordScreen() {
+  const navigate = useNavigate();
+  const emailLoading = useSessionStore((state) => state.emailLoading);
+  const {
+    register,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<ForgotPasswordValues>({
+    mode: "onSubmit",
+    reValidateMode: "onChange",
+    shouldFocusError: true,
+    defaultValues: { email: "" },
+  });
+
+  const onSubmit = (values: ForgotPasswordValues) => {
+    // Not awaited: the outcome comes as a notice, and the field is emptied at once.
+    void sessionStore.getState().resetPassword({ email: values.email });
+    reset();
+  };
+
+  const error = errors.email?.message;
+
+  return (
+    <main className="screen-with-strip">
+      {emailLoading && <LoadingScreen />}
+      <BackControl onBack={() => navigate(paths.start)} />
+      <div className="recovery-body">
+        <h1 className="visually-hidden">Password dimenticata</h1>
+        <img src={approvedMarker} alt="Responsive image" className="recovery-image" />
+        {/* Without noValidate: the browser's own e-mail check runs before the rules. */}
+        <Form onSubmit={handleSubmit(onSubmit)}>
+          <div className="form-field">
+            <FloatingLabel controlId={FIELD_ID} label="Indirizzo e-mail">
+              <Form.Control
+                type="email"
+                placeholder="Inserisci email"
+                autoComplete="email"
+                inputMode="email"
+                {...invalidProps(FIELD_ID, error)}
+                {...register("email", {
+                  required: "Email necessaria",
+                  pattern: { value: emailPattern, message: "Invalido formato email" },
+                })}
+              />
+            </FloatingLabel>
+            <FieldError fieldId={FIELD_ID} message={error} />
+          </div>
+          <Button type="submit" className="w-100 recovery-submit">
+            Invia mail
+          </Button>
+        </Form>
+      </div>
+    </main>
+  );
+}

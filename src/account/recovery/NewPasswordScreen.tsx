@@ -1,0 +1,81 @@
+import "./recovery.css";
+import { useEffect } from "react";
+import Button from "react-bootstrap/Button";
+import Form from "react-bootstrap/Form";
+import { useForm } from "react-hook-form";
+import { useNavigate, useParams } from "react-router";
+import approvedMarker from "@/assets/marker-verde.svg";
+import { paths } from "@/config/paths";
+import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { BackControl } from "@/ui/BackControl";
+import { LoadingScreen } from "@/ui/LoadingScreen";
+import { notifyError } from "@/ui/toast";
+import { PasswordField, passwordRules } from "../formParts";
+
+interface NewPasswordValues {
+  password1: string;
+  password2: string;
+}
+
+const emptyValues: NewPasswordValues = { password1: "", password2: "" };
+
+export function NewPasswordScreen() {
+  const navigate = useNavigate();
+  const { token = "" } = useParams();
+  const pswLoading = useSessionStore((state) => state.pswLoading);
+  const {
+    register,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<NewPasswordValues>({
+    mode: "onSubmit",
+    reValidateMode: "onChange",
+    shouldFocusError: true,
+    defaultValues: emptyValues,
+  });
+
+  useEffect(() => reset(emptyValues), [reset]);
+
+  const onSubmit = async (values: NewPasswordValues) => {
+    if (values.password1 !== values.password2) {
+      notifyError("Le password inserite non corrispondono", { autoClose: 3000 });
+      reset(emptyValues);
+      return;
+    }
+    const result = await sessionStore.getState().newPassword({ psw: values.password1, token });
+    if (result === "ok") navigate(paths.start);
+  };
+
+  return (
+    <main className="screen-with-strip">
+      {pswLoading && <LoadingScreen />}
+      <BackControl onBack={() => navigate(paths.start)} />
+      <div className="recovery-body">
+        <h1 className="visually-hidden">Nuova password</h1>
+        <img src={approvedMarker} alt="Responsive image" className="recovery-image" />
+        <Form noValidate onSubmit={handleSubmit(onSubmit)}>
+          <PasswordField
+            id="new-password-1"
+            label="Nuova password"
+            placeholder="Password"
+            autoComplete="new-password"
+            registration={register("password1", passwordRules)}
+            error={errors.password1?.message}
+          />
+          <PasswordField
+            id="new-password-2"
+            label="Ripeti Password"
+            placeholder="Password"
+            autoComplete="new-password"
+            registration={register("password2", passwordRules)}
+            error={errors.password2?.message}
+          />
+          <Button type="submit" className="w-100 recovery-submit">
+            Reset
+          </Button>
+        </Form>
+      </div>
+    </main>
+  );
+}

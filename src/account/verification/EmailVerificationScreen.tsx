@@ -1,0 +1,28 @@
+import { useEffect, useRef } from "react";
+import { useNavigate, useParams } from "react-router";
+import { paths } from "@/config/paths";
+import { sessionStore } from "@/session/sessionStore";
+
+/** Sends the link's token once and goes to the start on success; shows nothing meanwhile. */
+export function EmailVerificationScreen() {
+  const navigate = useNavigate();
+  const { token = "" } = useParams();
+  const sent = useRef(false);
+
+  useEffect(() => {
+    if (sent.current) return;
+    sent.current = true;
+    void sessionStore
+      .getState()
+      .verificationEmail(token)
+      .then((reply) => {
+        if (reply?.status === 200) navigate(paths.start);
+      });
+  }, [navigate, token]);
+
+  return (
+    <main className="email-verification">
+      <h1 className="visually-hidden">Verifica dell&apos;indirizzo email</h1>
+    </main>
+  );
+}

@@ -1,0 +1,170 @@
+import { act, render, screen } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { toast } from "react-toastify";
+import { afterEach, describe, expect, it } from "vitest";
+import { sessionStore } from "@/session/sessionStore";
+import { api, useMswServer } from "@/test/msw";
+import { ToastHost } from "@/ui/ToastHost";
+import { registrationBody, type RegistrationValues } from "./accountSlice";
+
+const server = useMswServer();
+
+afterEach(() => {
+  act(() => toast.dismiss());
+});
+
+const values: RegistrationValues = {
+  name: "Mario",
+  lastName: "Rossi",
+  region: "16",
+  district: "72",
+  city: "Bari",
+  birthday: "1990-01-15",
+  gender: "M",
+  fiscalCode: "RSSMRA90A15A662Q",
+  user: "mario",
+  phone: "080",
+  password: "Segreta1",
+  password2: "Segreta1",
+  email: "mario@example.it",
+};
+
+describe("registration body", () => {
+  it("sends the backend's keys in order, without the screen-only values", () => {
+    expect(Object.entries(registrationBody(values))).toEqual([
+      ["first_name", "Mario"],
+      ["last_name", "Rossi"],
+      ["birthday", "1990-01-15"],
+      ["fiscal_code", "RSSMRA90A15A662Q"],
+      ["city", "Bari"],
+      ["gender", "M"],
+      ["user_name", "mario"],
+      ["phone", "080"],
+      ["email", "mario@example.it"],
+      ["user_password", "Segreta1"],
+    ]);
+  });
+
+  it("puts an address given by a caller after the last name", () => {
+    expect(
+      Object.keys(registrationBody({ ...values, address: "Via Sparano 1" })).slice(0, 3),
+    ).toEqual(["first_name", "last_name", "address"]);
+  });
+});
+
+describe("account operations", () => {
+  it("keeps the previous cities when their list fails to load", async () => {
+    server.use(
+      http.get(api("/api/auth/register/cities"), ({ request }) =>
+        new URL(request.url).searchParams.get("cityCode") === "72"
+          ? HttpResponse.json([{ geonameId: 1, toponymName: "Bari" }])
+          : HttpResponse.json({ message: "no" }, { status: 500 }),
+      ),
+    );
+    await sessionStore.getState().getCities(72);
+    await sessionStore.getState().getCities(75);
+    expect(sessionStore.getState().cities).toEqual([{ geonameId: 1, toponymName: "Bari" }]);
+  });
+
+  it.each([["7 OR 1=1"], ["72&cityCode=1"], [""], [null]])(
+    "asks for no list with the code %j",
+    async (code) => {
+      // Any request here would fail the test: unhandled requests are errors.
+      await sessionStore.getState().getCities(code);
+      await sessionStore.getState().getDistricts(code);
+      expect(sessionStore.getState().cities).toEqual([]);
+    },
+  );
+
+  it("reads a failed validation as no answer", async () => {
+    server.use(http.post(api("/api/auth/login/validate-fiscal-code"), () => HttpResponse.error()));
+    expect(await sessionStore.getState().validateFiscalCode("X")).toBeUndefined();
+  });
+
+  it.each([
+    ["a reply", () => HttpResponse.json({ message: "Email inviata" }), "🌱 Email inviata"],
+    [
+      "a refusal",
+      () => HttpResponse.json({ message: "Troppi tentativi" }, { status: 429 }),
+      "Troppi tentativi",
+    ],
+  ])("raises emailLoading while a reset is asked and shows %s", async (_case, answer, text) => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(api("/api/auth/password-reset"), async ({ request }) => {
+        bodies.push(await request.json());
+        expect(sessionStore.getState().emailLoading).toBe(true);
+        return answer();
+      }),
+    );
+    render(<ToastHost />);
+    await act(() => sessionStore.getState().resetPassword({ email: "a@b.it" }));
+    expect(bodies).toEqual([{ data: { email: "a@b.it" } }]);
+    expect(sessionStore.getState().emailLoading).toBe(false);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    [200, "ok", "🌱 Password aggiornata"],
+    [204, undefined, null],
+    [400, undefined, "Request failed with status code 400"],
+  ])("answers a new password's %i with %j", async (status, result, text) => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.patch(api("/api/auth/new-password"), async ({ request }) => {
+        bodies.push(await request.json());
+        return status === 204
+          ? new HttpResponse(null, { status })
+          : HttpResponse.text(status === 200 ? "Password aggiornata" : "no", { status });
+      }),
+    );
+    render(<ToastHost />);
+    const answer = await act(() =>
+      sessionStore.getState().newPassword({ psw: "Nuova1", token: "t0k" }),
+    );
+    expect(answer).toBe(result);
+    expect(bodies).toEqual([{ payload: { psw: "Nuova1", token: "t0k" } }]);
+    expect(sessionStore.getState().pswLoading).toBe(false);
+    if (text) expect(await screen.findByText(text)).toBeInTheDocument();
+    else expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a URL-safe token", "aB3_-x", "aB3_-x"],
+    ["a token that tries to add a parameter", "a&role=admin#x", "a&role=admin#x"],
+  ])("sends %s as the one query parameter", async (_case, token, received) => {
+    const seen: string[][] = [];
+    const record = ({ request }: { request: Request }) => {
+      const params = new URL(request.url).searchParams;
+      seen.push([...params.keys(), params.get("token") ?? ""]);
+      return HttpResponse.json({ message: "ok" });
+    };
+    server.use(
+      http.get(api("/api/auth/verify"), record),
+      http.get(api("/api/auth/reset-password/verify"), record),
+    );
+    await sessionStore.getState().verificationEmail(token);
+    await sessionStore.getState().verificationEmailPasswordReset(token);
+    expect(seen).toEqual([
+      ["token", received],
+      ["token", received],
+    ]);
+  });
+
+  it("hands a refused reset-link check to the caller, and swallows a refused verification", async () => {
+    server.use(
+      http.get(api("/api/auth/verify"), () =>
+        HttpResponse.json({ message: "no" }, { status: 400 }),
+      ),
+      http.get(api("/api/auth/reset-password/verify"), () =>
+        HttpResponse.json({ message: "no" }, { status: 400 }),
+      ),
+    );
+    expect(await sessionStore.getState().verificationEmail("x")).toBeUndefined();
+    await expect(sessionStore.getState().verificationEmailPasswordReset("x")).rejects.toMatchObject(
+      {
+        response: { status: 400 },
+      },
+    );
+  });
+});
