@@ -187,6 +187,42 @@ test.describe("report form", () => {
     expect(requests).toBe(0);
   });
 
+  test("a large photo on a slow network shows its upload progress", async ({
+    loggedInPage: page,
+  }) => {
+    // a phone network's upload speed
+    const network = await page.context().newCDPSession(page);
+    await network.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 4_000_000,
+      uploadThroughput: 3_000_000,
+    });
+    const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+    const large = Buffer.concat([jpegStart, Buffer.alloc(6 * 1024 * 1024, 1)]);
+    await page.goto("/addPlant");
+    await page.getByLabel("Inserisci latitudine").fill("41.1206");
+    await page.getByLabel("Inserisci longitudine").fill("16.8724");
+    await page
+      .getByLabel("Carica immagine")
+      .setInputFiles({ name: "grande.jpg", mimeType: "image/jpeg", buffer: large });
+    const answer = page.waitForResponse((r) => r.url().endsWith("/api/plants/add-plant"));
+    await sendButton(page).click();
+
+    const bar = page.getByRole("progressbar");
+    await expect(bar).toBeVisible();
+    // part of the photo sent, not all of it: the bar moves while the upload runs
+    await expect
+      .poll(async () => {
+        const sent = Number(await bar.getAttribute("aria-valuenow"));
+        return sent > 0 && sent < 100;
+      })
+      .toBe(true);
+    await expect(page.getByText(/^Invio della foto: \d{1,3}%$/)).toBeVisible();
+    expect((await answer).status()).toBe(201);
+    await expect(page).toHaveURL(/\/map(\?|$)/);
+  });
+
   test("a file that is no image is refused by the server and the values stay", async ({
     loggedInPage: page,
   }) => {

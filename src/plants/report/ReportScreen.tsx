@@ -72,6 +72,7 @@ export function ReportScreen() {
 
   // a local address for the chosen photo, released when another is chosen or the form goes
   const [preview, setPreview] = useState<string | null>(null);
+  const [chosenName, setChosenName] = useState<string | null>(null);
   useEffect(
     () => () => {
       if (preview) URL.revokeObjectURL(preview);
@@ -80,6 +81,7 @@ export function ReportScreen() {
   );
   const showPreview = (file: File | undefined) => {
     setPreview(file ? URL.createObjectURL(file) : null);
+    setChosenName(file ? file.name : null);
     setPreviewFailed(false);
   };
 
@@ -152,7 +154,6 @@ export function ReportScreen() {
                 <ProgressBar
                   now={progress}
                   aria-labelledby="report-progress-label"
-                  variant="success"
                   striped
                   animated={progress < 100}
                 />
@@ -214,24 +215,33 @@ export function ReportScreen() {
         </FloatingLabel>
         <Form.Group controlId="report-image" className="mb-3">
           <Form.Label>Carica immagine</Form.Label>
-          {/* image/* offers the camera on phones; the picker still lets any file be chosen */}
-          <Form.Control
-            type="file"
-            accept="image/*"
-            isInvalid={Boolean(errors.file)}
-            aria-invalid={Boolean(errors.file)}
-            aria-describedby={errors.file ? "report-image-error" : undefined}
-            {...register("file", {
-              validate: checkImage,
-              onChange: (event: ChangeEvent<HTMLInputElement>) => {
-                clearErrors("file");
-                showPreview(event.target.files?.[0]);
-              },
-            })}
-          />
-          <Form.Control.Feedback type="invalid" id="report-image-error">
+          {/* The real field lies over its Italian face: it takes the clicks, the focus and the
+              screen reader's questions. image/* offers the camera on phones; the picker still
+              lets any file be chosen. */}
+          <div className={errors.file ? "report-file is-invalid" : "report-file"}>
+            <input
+              type="file"
+              accept="image/*"
+              id="report-image"
+              className="report-file-input"
+              aria-invalid={Boolean(errors.file)}
+              aria-describedby={errors.file ? "report-image-error" : undefined}
+              {...register("file", {
+                validate: checkImage,
+                onChange: (event: ChangeEvent<HTMLInputElement>) => {
+                  clearErrors("file");
+                  showPreview(event.target.files?.[0]);
+                },
+              })}
+            />
+            <div className="report-file-face form-control" aria-hidden="true">
+              <span className="report-file-button">Scegli foto</span>
+              <span className="report-file-name">{chosenName ?? "Nessuna foto scelta"}</span>
+            </div>
+          </div>
+          <div className="invalid-feedback d-block" id="report-image-error">
             {errors.file?.message}
-          </Form.Control.Feedback>
+          </div>
         </Form.Group>
         {preview && !previewFailed && (
           <img
@@ -242,7 +252,7 @@ export function ReportScreen() {
           />
         )}
         <div className="text-center">
-          <Button type="submit" variant="success" disabled={submitting}>
+          <Button type="submit" disabled={submitting}>
             Invia segnalazione
           </Button>
         </div>
