@@ -9,6 +9,7 @@ import { makePlant } from "@/plants/testPlants";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath } from "@/test/renderApp";
+import { makeToken } from "@/test/tokens";
 import { ToastHost } from "@/ui/ToastHost";
 import { checkLatitude, checkLongitude, reportMessages } from "./reportChecks";
 import { ReportScreen } from "./ReportScreen";
@@ -364,6 +365,26 @@ describe("sending", () => {
     expect(longitude()).toHaveValue(picked.lng);
     expect((imageField() as HTMLInputElement).files?.[0]?.name).toBe("buca.jpg");
     expect(send()).toBeEnabled();
+  });
+
+  it("sends the same body again after a refreshed session", async () => {
+    let calls = 0;
+    const sent = reportEndpoint(() =>
+      ++calls === 1 ? HttpResponse.json({}, { status: 401 }) : created(),
+    );
+    server.use(
+      http.post(api("/api/auth/refresh-token"), () => HttpResponse.json({ token: makeToken() })),
+      http.get(api("/api/plants"), () => HttpResponse.json([])),
+    );
+    plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
+    const user = renderReport();
+
+    await fillAndSend(user, picked.lat, picked.lng);
+
+    expect(await screen.findByText("🌱 Piantina aggiunta alla mappa")).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].parts).toEqual(sent[0].parts);
+    expect(sent[1].parts.map(([name]) => name)).toContain("image");
   });
 
   it("covers the form while sending and sends once for a double press", async () => {
