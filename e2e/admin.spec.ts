@@ -1,4 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import { join } from "node:path";
 import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";
 import { blockOutsideHosts, expect, expectNoAxeViolations, logIn, test } from "./fixtures";
 
@@ -254,4 +256,53 @@ test.describe("server error page", () => {
     await expect(page.getByRole("button", { name: "Accedi" })).toBeVisible();
     await expect(layer).toBeHidden();
   });
+});
+
+ownServerTest.describe("a long users list", () => {
+  ownServerTest(
+    "5,000 accounts: search filters as the user types with no frame over 50 ms",
+    async ({ page, own }) => {
+      const db = new Database(join(own.dataDir, "verdessa.db"));
+      db.pragma("busy_timeout = 5000");
+      const insert = db.prepare(
+        "INSERT INTO users (email, userName, password_hash, created_at) VALUES (?, ?, 'x', ?)",
+      );
+      db.transaction(() => {
+        for (let n = 1; n <= 5000; n += 1) {
+          insert.run(`persona${n}@esempio.it`, `persona${n}`, new Date(2026, 0, 1).toISOString());
+        }
+      })();
+      db.close();
+
+      await logIn(page, seededAdmin);
+      await page.goto("/users");
+      await expect(page.getByText("5005 utenti · pagina 1 di 251")).toBeVisible();
+      await expect(
+        page.getByRole("list", { name: "Elenco utenti" }).getByRole("listitem"),
+      ).toHaveCount(20);
+
+      // Long animation frames are the ones over 50 ms.
+      expect(
+        await page.evaluate(() =>
+          PerformanceObserver.supportedEntryTypes.includes("long-animation-frame"),
+        ),
+      ).toBe(true);
+      await page.evaluate(() => {
+        const w = window as unknown as { __longFrames: number[] };
+        w.__longFrames = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.__longFrames.push(entry.duration);
+        }).observe({ type: "long-animation-frame" });
+      });
+      await page.getByRole("searchbox", { name: "Cerca utenti" }).pressSequentially("persona4999@");
+      await expect(page.getByText("1 utente", { exact: true })).toBeVisible();
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const longFrames = await page.evaluate(
+        () => (window as unknown as { __longFrames: number[] }).__longFrames,
+      );
+      expect(longFrames).toEqual([]);
+    },
+  );
 });
