@@ -45,6 +45,22 @@ test.describe("plates gallery", () => {
     await expect(viewer.locator(`.pswp__item img[src="${href}"]`).first()).toBeVisible();
     await expect(page.getByRole("button", { name: "Chiudi (Esc)" })).toBeVisible();
 
+    // stepping on: each plate at its own shape, though the backend sends no sizes
+    await expect(viewer.locator(".pswp__counter")).toHaveText(`1 di ${count}`);
+    // the opening has ended once the neighbours are laid out beside the plate
+    await expect(viewer.locator(".pswp__item:visible")).toHaveCount(3);
+    const shown = viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img').last();
+    for (const step of [2, 3]) {
+      await page.keyboard.press("ArrowRight");
+      await expect(viewer.locator(".pswp__counter")).toHaveText(`${step} di ${count}`);
+    }
+    await expect
+      .poll(async () => {
+        const box = await shown.boundingBox();
+        return box ? box.width / box.height : 0;
+      })
+      .toBeCloseTo(320 / 200, 1);
+
     await page.goBack();
     await expect(page).toHaveURL(/\/map$/);
     await expect(viewer).toHaveCount(0);

@@ -24,9 +24,11 @@ function Photos({ show = true }: { show?: boolean }) {
 }
 
 const viewer = () => document.querySelector<HTMLElement>(".pswp");
+const openViewer = () => (window as unknown as { pswp?: PhotoSwipe }).pswp;
+
 /** The open viewer's place and length, as "2 di 3". */
 function counter(): string | undefined {
-  const pswp = (window as unknown as { pswp?: PhotoSwipe }).pswp;
+  const pswp = openViewer();
   return pswp && `${pswp.currIndex + 1} di ${pswp.getNumItems()}`;
 }
 
@@ -41,6 +43,29 @@ describe("LightboxGroup", () => {
     expect(counter()).toBe("3 di 3");
     await user.click(screen.getByRole("button", { name: "Successiva" }));
     expect(counter()).toBe("1 di 3");
+  });
+
+  it("steps in the items' own order where the page shows them moved around", async () => {
+    const user = userEvent.setup();
+    render(
+      <LightboxGroup options={instant}>
+        {[2, 0, 1].map((order) => (
+          <a
+            key={order}
+            href={`https://img.example/${order}.png`}
+            data-lightbox-group="gallery"
+            data-lightbox-order={order}
+          >
+            <img src={`https://img.example/${order}.png`} alt={`Foto ${order}`} />
+          </a>
+        ))}
+      </LightboxGroup>,
+    );
+
+    await user.click(screen.getByRole("img", { name: "Foto 0" }));
+    await waitFor(() => expect(counter()).toBe("1 di 3"));
+    await user.click(screen.getByRole("button", { name: "Successiva" }));
+    expect(openViewer()?.currSlide?.data.src).toBe("https://img.example/1.png");
   });
 
   it("opens a group of its own for another value", async () => {

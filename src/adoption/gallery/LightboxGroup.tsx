@@ -5,6 +5,14 @@ import { useEffect, useRef, type ReactNode } from "react";
 /** The attribute whose value names the group an item steps through. */
 export const lightboxGroupAttribute = "data-lightbox-group";
 
+/**
+ * Optional place of an item in its group, where the page order differs from the order shown
+ * (a looping carousel moves its slides around).
+ */
+export const lightboxOrderAttribute = "data-lightbox-order";
+
+const orderOf = (item: HTMLElement) => Number(item.getAttribute(lightboxOrderAttribute) ?? 0);
+
 // The viewer's own controls, in the app's language.
 const italianLabels: Partial<PhotoSwipeOptions> = {
   closeTitle: "Chiudi (Esc)",
@@ -54,9 +62,9 @@ export function LightboxGroup({
       const clicked = target?.closest<HTMLElement>(selector);
       if (!clicked || !container.contains(clicked)) return -1;
       const group = clicked.getAttribute(lightboxGroupAttribute);
-      const items = Array.from(container.querySelectorAll<HTMLElement>(selector)).filter(
-        (item) => item.getAttribute(lightboxGroupAttribute) === group,
-      );
+      const items = Array.from(container.querySelectorAll<HTMLElement>(selector))
+        .filter((item) => item.getAttribute(lightboxGroupAttribute) === group)
+        .sort((a, b) => orderOf(a) - orderOf(b));
       lightbox.options.children = items;
       return items.indexOf(clicked);
     });
@@ -69,18 +77,22 @@ export function LightboxGroup({
       }
       return data.width ? data : { ...data, width: 1200, height: 900 };
     });
-    lightbox.on("loadComplete", ({ content, isError }) => {
+    lightbox.on("contentLoadImage", ({ content }) => {
       const image = content.element;
-      const element = content.data.element;
-      if (isError || !(image instanceof HTMLImageElement) || !image.naturalWidth || !element) {
-        return;
-      }
-      if (image.naturalWidth === content.width && image.naturalHeight === content.height) return;
-      const link = linkOf(element);
-      if (!link) return;
-      link.dataset.pswpWidth = String(image.naturalWidth);
-      link.dataset.pswpHeight = String(image.naturalHeight);
-      lightbox.pswp?.refreshSlideContent(content.index);
+      if (!(image instanceof HTMLImageElement)) return;
+      // the viewer may have loaded it ahead, before any slide showed it: listen on the image
+      image.addEventListener(
+        "load",
+        () => {
+          const link = content.data.element ? linkOf(content.data.element) : null;
+          const { naturalWidth: width, naturalHeight: height } = image;
+          if (!link || !width || (width === content.width && height === content.height)) return;
+          link.dataset.pswpWidth = String(width);
+          link.dataset.pswpHeight = String(height);
+          lightbox.pswp?.refreshSlideContent(content.index);
+        },
+        { once: true },
+      );
     });
 
     lightbox.init();

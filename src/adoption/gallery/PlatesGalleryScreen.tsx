@@ -10,7 +10,7 @@ import { addressTitle, type Plant } from "@/plants/plant";
 import { plantStore, usePlantStore } from "@/plants/plantStore";
 import { safeImageUrl } from "@/plants/safeUrl";
 import { BackControl } from "@/ui/BackControl";
-import { LightboxGroup, lightboxGroupAttribute } from "./LightboxGroup";
+import { LightboxGroup, lightboxGroupAttribute, lightboxOrderAttribute } from "./LightboxGroup";
 
 export const noPlatesText = "Non ci sono targhe da visualizzare.";
 
@@ -91,12 +91,12 @@ export function PlatesGalleryScreen() {
               slidesPerView={1}
               slidesPerGroup={1}
             >
-              {shown.map(({ plant, src }) => (
+              {shown.map(({ plant, src }, index) => (
                 <SwiperSlide key={plant.id}>
                   <a
                     href={src}
                     className="plate-slide"
-                    {...{ [lightboxGroupAttribute]: "gallery" }}
+                    {...{ [lightboxGroupAttribute]: "gallery", [lightboxOrderAttribute]: index }}
                     aria-label={`Apri a tutto schermo la targa: ${addressTitle(plant)}`}
                   >
                     <PlatePhoto plant={plant} src={src} shown={photoLoaded} onLoad={markLoaded} />
