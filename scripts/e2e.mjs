@@ -25,7 +25,7 @@ const env = {
 };
 const build = spawnSync(
   "npx",
-  ["vite", "build", "--logLevel", "warn", "--outDir", clientDir, "--emptyOutDir"],
+  ["vite", "build", "--logLevel", "warn", "--outDir", clientDir, "--emptyOutDir", "--bypass-lock"],
   { stdio: "inherit", env },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
