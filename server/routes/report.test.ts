@@ -43,6 +43,14 @@ const jpeg = Buffer.concat([
   Buffer.alloc(64, 1),
 ]);
 
+const heic = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from("ftypheic\0\0\0\0mif1heic"),
+  Buffer.alloc(64),
+]);
+const webp = Buffer.concat([Buffer.from("RIFF\x24\0\0\0WEBPVP8 "), Buffer.alloc(64)]);
+const gif = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(64)]);
+
 function reportParts(userId: number, overrides: Partial<Record<string, Part>> = {}): Part[] {
   const parts: Part[] = [
     ...Object.entries(address).map(([name, value]): Part => [name, value]),
@@ -74,6 +82,8 @@ describe("POST /api/plants/add-plant", () => {
   it.each([
     ["a PNG", spotPhoto(0), "png"],
     ["a JPEG", jpeg, "jpg"],
+    ["a WebP", webp, "webp"],
+    ["a HEIC", heic, "heic"],
   ])("stores %s as a pending report with the address exactly as sent", async (_c, content, ext) => {
     const server = await testServer();
     const { token, id } = await session(server.app, user);
@@ -138,6 +148,12 @@ describe("POST /api/plants/add-plant", () => {
     [
       "a text file named .jpg",
       (id) => reportParts(id, { image: ["image", Buffer.from("solo testo\n"), "foto.jpg"] }),
+      415,
+      "Il file scelto non è un'immagine valida (JPEG, PNG, WebP o HEIC)",
+    ],
+    [
+      "a GIF, which is an image but not a photo format we take",
+      (id) => reportParts(id, { image: ["image", gif, "foto.gif"] }),
       415,
       "Il file scelto non è un'immagine valida (JPEG, PNG, WebP o HEIC)",
     ],
