@@ -1,11 +1,12 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-
-interface SeededPlant {
-  id: number;
-  status_piantina: string;
-  suburb: string;
-}
+import {
+  chooseFilter,
+  markers,
+  openUntilSingles,
+  reachableMarkers,
+  seededPlants,
+  wholeCity,
+} from "./mapPage";
 
 const statusTexts: Record<string, string> = {
   pending: "in attesa di approvazione",
@@ -13,63 +14,6 @@ const statusTexts: Record<string, string> = {
   rejected: "non approvata",
   booked: "acquistata",
 };
-
-/** Two steps back, so that the whole city is in view on a phone too. */
-async function wholeCity(page: Page): Promise<void> {
-  for (let step = 0; step < 2; step++) {
-    await page.getByRole("button", { name: "Riduci" }).click();
-    await page.waitForTimeout(400); // the zoom animation
-  }
-}
-
-async function seededPlants(page: Page): Promise<SeededPlant[]> {
-  const token = await page.evaluate(() => localStorage.getItem("userToken"));
-  const reply = await page.request.get("/api/plants", {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
-
-interface MarkerSummary {
-  /** Plants on the map: single markers plus what the clusters hold. */
-  total: number;
-  singles: { label: string; src: string }[];
-}
-
-async function markers(page: Page): Promise<MarkerSummary> {
-  return page.locator(".leaflet-marker-pane [aria-label]").evaluateAll((elements) => {
-    const summary = { total: 0, singles: [] as { label: string; src: string }[] };
-    for (const element of elements) {
-      const label = element.getAttribute("aria-label") ?? "";
-      const cluster = /^Gruppo di (\d+) segnalazioni/.exec(label);
-      if (cluster) {
-        summary.total += Number(cluster[1]);
-      } else if (label.startsWith("Segnalazione: ")) {
-        summary.total += 1;
-        summary.singles.push({ label, src: (element as HTMLImageElement).src });
-      }
-    }
-    return summary;
-  });
-}
-
-/** Clicks clusters until single markers show, as a user zooming in would. */
-async function openUntilSingles(page: Page): Promise<void> {
-  for (let step = 0; step < 8; step++) {
-    if ((await markers(page)).singles.length > 0) return;
-    await page.locator('.leaflet-marker-pane [aria-label^="Gruppo di"]').first().click();
-    await page.waitForTimeout(400); // the zoom animation
-  }
-}
-
-async function chooseFilter(page: Page, label: "Stato" | "Quartiere", value: string) {
-  await page.getByRole("button", { name: "Filtri" }).click();
-  const panel = page.getByRole("dialog", { name: "Filtri" });
-  await panel.getByLabel(label).selectOption(value);
-  await panel.getByRole("button", { name: "Chiudi" }).click();
-  await expect(panel).toBeHidden();
-}
 
 test.describe("map", () => {
   test("shows every seeded plant, each single marker with its status image", async ({
@@ -119,7 +63,10 @@ test.describe("map", () => {
   test("a marker's popup leads to the plant's detail", async ({ loggedInPage: page }) => {
     await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
     await openUntilSingles(page);
-    await page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]').first().click();
+    await reachableMarkers(page)
+      .and(page.locator('[aria-label^="Segnalazione: "]'))
+      .first()
+      .click();
     const popup = page.locator(".leaflet-popup");
     await expect(popup).toBeVisible();
     await popup

@@ -11,6 +11,8 @@ import { paths } from "@/config/paths";
 export interface SideMenuProps {
   show: boolean;
   handleClose: () => void;
+  /** Runs when an entry is chosen (not `handleClose`: the opener decides what follows). */
+  onChoose?: () => void;
 }
 
 interface MenuEntry {
@@ -26,13 +28,14 @@ const entries: readonly MenuEntry[] = [
   { label: "Utenti", to: paths.users, Icon: UsersIcon },
 ];
 
-export function SideMenu({ show, handleClose }: SideMenuProps) {
+export function SideMenu({ show, handleClose, onChoose }: SideMenuProps) {
   const navigate = useNavigate();
   const handleLogout = useSessionStore((s) => s.handleLogout);
   const titleId = useId();
 
   // "/" shows at once; the guard sends the user on once the logout reply lands.
   const logOut = () => {
+    onChoose?.();
     navigate(paths.start);
     void handleLogout();
   };
@@ -59,7 +62,7 @@ export function SideMenu({ show, handleClose }: SideMenuProps) {
         <ul className="side-menu-list">
           {entries.map(({ label, to, Icon }) => (
             <li key={to}>
-              <Link to={to} className="side-menu-entry">
+              <Link to={to} className="side-menu-entry" onClick={onChoose}>
                 <Icon />
                 <span>{label}</span>
               </Link>

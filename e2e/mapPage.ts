@@ -1,0 +1,125 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export interface SeededPlant {
+  id: number;
+  status_piantina: string;
+  suburb: string;
+}
+
+export interface MapView {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+export async function seededPlants(page: Page): Promise<SeededPlant[]> {
+  const token = await page.evaluate(() => localStorage.getItem("userToken"));
+  const reply = await page.request.get("/api/plants", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(reply.ok()).toBe(true);
+  return reply.json();
+}
+
+/** The zoom the address shows; the untouched first view has none (13). */
+export function zoomOf(page: Page): number {
+  const zoom = new URL(page.url()).searchParams.get("zoom");
+  return zoom === null ? 13 : Number(zoom);
+}
+
+/**
+ * A change of view ends when the map writes it into the address (after Leaflet's moveend),
+ * so that is what the steps below wait for instead of a pause.
+ */
+async function afterViewChange(page: Page, act: () => Promise<void>): Promise<void> {
+  const before = page.url();
+  await act();
+  await expect.poll(() => page.url()).not.toBe(before);
+}
+
+/** Two steps back, so that the whole city is in view on a phone too. */
+export async function wholeCity(page: Page): Promise<void> {
+  for (let step = 0; step < 2; step++) {
+    await afterViewChange(page, () => page.getByRole("button", { name: "Riduci" }).click());
+  }
+}
+
+export interface MarkerSummary {
+  /** Plants on the map: single markers plus what the clusters hold. */
+  total: number;
+  singles: { label: string; src: string }[];
+}
+
+export async function markers(page: Page): Promise<MarkerSummary> {
+  return page.locator(".leaflet-marker-pane [aria-label]").evaluateAll((elements) => {
+    const summary = { total: 0, singles: [] as { label: string; src: string }[] };
+    for (const element of elements) {
+      const label = element.getAttribute("aria-label") ?? "";
+      const cluster = /^Gruppo di (\d+) segnalazioni/.exec(label);
+      if (cluster) {
+        summary.total += Number(cluster[1]);
+      } else if (label.startsWith("Segnalazione: ")) {
+        summary.total += 1;
+        summary.singles.push({ label, src: (element as HTMLImageElement).src });
+      }
+    }
+    return summary;
+  });
+}
+
+/**
+ * Waits until the map stands still: an opened popup may pan it into view (again once its photo
+ * has loaded), and that pan ends with the view written into the address.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  // a popup's photo grows it once loaded, and the popup pans the map again
+  await page.waitForFunction(() => {
+    const popup = document.querySelector(".leaflet-popup");
+    if (!popup) return true;
+    // the content is drawn into the popup after it opens
+    if (!popup.querySelector(".plant-popup-body, .pick-spot-body")) return false;
+    return [...popup.querySelectorAll("img")].every((image) => image.complete);
+  });
+  // still for 30 frames in a row: a tap may pan once more after the popup's own pan
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const pane = document.querySelector<HTMLElement>(".leaflet-map-pane");
+            const before = pane?.style.transform;
+            let frames = 0;
+            const next = () => {
+              if (pane?.style.transform !== before) resolve(false);
+              else if (++frames >= 30) resolve(true);
+              else requestAnimationFrame(next);
+            };
+            requestAnimationFrame(next);
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Markers and clusters the user can reach: the ones inside the view. */
+export function reachableMarkers(page: Page): Locator {
+  return page.locator('.leaflet-marker-pane [aria-label][tabindex="0"]');
+}
+
+/** Clicks clusters until single markers show, as a user zooming in would. */
+export async function openUntilSingles(page: Page): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    if ((await markers(page)).singles.length > 0) return;
+    await afterViewChange(page, () =>
+      reachableMarkers(page).and(page.locator('[aria-label^="Gruppo di"]')).first().click(),
+    );
+  }
+}
+
+export async function chooseFilter(page: Page, label: "Stato" | "Quartiere", value: string) {
+  await page.getByRole("button", { name: "Filtri" }).click();
+  const panel = page.getByRole("dialog", { name: "Filtri" });
+  await panel.getByLabel(label).selectOption(value);
+  await panel.getByRole("button", { name: "Chiudi" }).click();
+  await expect(panel).toBeHidden();
+}
