@@ -1,0 +1,248 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
+import { seededUser } from "./devServer";
+
+interface OutboxMail {
+  to: string;
+  subject: string;
+  links: string[];
+}
+
+/** A new person for each test: addresses and user names must not clash between runs. */
+function newPerson() {
+  const tag = `${Date.now().toString(36).slice(-5)}${Math.random().toString(36).slice(2, 6)}`;
+  return {
+    firstName: "Giulia",
+    lastName: "Bianchi",
+    birthday: "1992-03-08",
+    gender: "F" as const,
+    city: "Bari",
+    userName: `g${tag}`,
+    phone: "080 5551234",
+    email: `giulia.${tag}@example.it`,
+    password: "Prima2026!",
+  };
+}
+
+type Person = ReturnType<typeof newPerson>;
+
+async function mailsTo(request: APIRequestContext, to: string): Promise<OutboxMail[]> {
+  const reply = await request.get(`/dev/mail?format=json&to=${encodeURIComponent(to)}`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as OutboxMail[];
+}
+
+/** The link of the newest mail to `to` whose subject matches, once it has arrived. */
+async function linkFrom(request: APIRequestContext, to: string, subject: RegExp): Promise<string> {
+  let link = "";
+  await expect
+    .poll(async () => {
+      const mail = (await mailsTo(request, to)).find((m) => subject.test(m.subject));
+      link = mail?.links[0] ?? "";
+      return link;
+    })
+    .not.toBe("");
+  return link;
+}
+
+/** An account made and verified through the API, for the journeys that start after it. */
+async function verifiedAccount(request: APIRequestContext): Promise<Person> {
+  const person = newPerson();
+  const [year, month, day] = person.birthday.split("-");
+  const code = await request.post("/api/auth/login/generate-fiscal-code", {
+    data: {
+      payload: {
+        name: person.firstName,
+        lastName: person.lastName,
+        gender: person.gender,
+        city: person.city,
+        year,
+        month,
+        day,
+      },
+    },
+  });
+  const registered = await request.post("/api/auth/register", {
+    data: {
+      first_name: person.firstName,
+      last_name: person.lastName,
+      birthday: person.birthday,
+      fiscal_code: await code.text(),
+      city: person.city,
+      gender: person.gender,
+      user_name: person.userName,
+      phone: person.phone,
+      email: person.email,
+      user_password: person.password,
+    },
+  });
+  expect(registered.status()).toBe(201);
+  const link = await linkFrom(request, person.email, /conferma/);
+  const token = new URL(link).pathname.split("/").pop() ?? "";
+  expect((await request.get(`/api/auth/verify?token=${token}`)).status()).toBe(200);
+  return person;
+}
+
+async function fillRegistration(page: Page, person: Person, email = person.email) {
+  await page.getByLabel("Nome", { exact: true }).fill(person.firstName);
+  await page.getByLabel("Cognome", { exact: true }).fill(person.lastName);
+  await page
+    .getByLabel("Regione di provenienza", { exact: true })
+    .selectOption({ label: "Puglia" });
+  await page
+    .getByLabel("Provincia di provenienza", { exact: true })
+    .selectOption({ label: "Bari" });
+  await page.getByLabel("Comune di nascita", { exact: true }).selectOption({ label: person.city });
+  await page.getByLabel("Data di nascita", { exact: true }).fill(person.birthday);
+  await page.getByLabel("Femmina", { exact: true }).check();
+  await page.getByRole("button", { name: "Genera il codice fiscale dai dati inseriti" }).click();
+  await expect(page.getByLabel("Codice Fiscale", { exact: true })).toHaveValue(
+    /^BNCGLI92C48A662.$/,
+  );
+  await page.getByLabel("Nome utente Verdessa", { exact: true }).fill(person.userName);
+  await page.getByLabel("Numero di telefono", { exact: true }).fill(person.phone);
+  await page.getByLabel("Password", { exact: true }).fill(person.password);
+  await page.getByLabel("Ripeti Password", { exact: true }).fill(person.password);
+  await page.getByLabel("Indirizzo e-mail", { exact: true }).fill(email);
+}
+
+test.describe("accounts", () => {
+  test("a new user registers with a generated fiscal code, verifies the address and logs in", async ({
+    page,
+  }) => {
+    const person = newPerson();
+    await page.goto("/login");
+    await page.getByRole("link", { name: "Registrati" }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByLabel("Regione di provenienza", { exact: true })).toBeEnabled();
+    await expectNoAxeViolations(page);
+
+    await fillRegistration(page, person);
+    await page.getByRole("button", { name: "Registrati" }).click();
+    await expect(page.getByText("Richiesta inviata")).toBeVisible();
+    await expect(
+      page.getByText("🌱 Controlla la tua casella di posta per completare la registrazione."),
+    ).toBeVisible();
+    await expect(page.getByLabel("Nome", { exact: true })).toHaveValue("");
+    await expectNoAxeViolations(page);
+
+    const link = await linkFrom(page.request, person.email, /conferma/);
+    expect(link).toMatch(/\/verify\/[\w-]{43}$/);
+    const verified = page.waitForResponse((r) => r.url().includes("/api/auth/verify"));
+    await page.goto(link);
+    expect((await verified).status()).toBe(200);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await logIn(page, { email: person.email, password: person.password });
+  });
+
+  test("a forgotten password is reset through the mailed link and the new one logs in", async ({
+    page,
+  }) => {
+    const person = await verifiedAccount(page.request);
+    await page.goto("/login");
+    await page.getByRole("link", { name: "Password dimenticata?" }).click();
+    await expect(page).toHaveURL(/\/forgotPassword$/);
+    await expectNoAxeViolations(page);
+    await page.getByLabel("Indirizzo e-mail", { exact: true }).fill(person.email);
+    await page.getByRole("button", { name: "Invia mail" }).click();
+    await expect(page.getByLabel("Indirizzo e-mail", { exact: true })).toHaveValue("");
+    await expect(page.getByRole("alert").filter({ hasText: "🌱 Se l'indirizzo" })).toBeVisible();
+
+    const link = await linkFrom(page.request, person.email, /password/);
+    const token = link.split("/").pop() ?? "";
+    await page.goto(link);
+    await expect(page).toHaveURL(new RegExp(`/passwordReset/${token}$`));
+    await expectNoAxeViolations(page);
+
+    await page.getByLabel("Nuova password", { exact: true }).fill("Seconda2026!");
+    await page.getByLabel("Ripeti Password", { exact: true }).fill("Seconda2026!");
+    await page.getByRole("button", { name: "Mostra nuova password" }).click();
+    await expect(page.getByLabel("Nuova password", { exact: true })).toHaveAttribute(
+      "type",
+      "text",
+    );
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect(
+      page.getByRole("alert").filter({ hasText: "🌱 Password aggiornata" }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await logIn(page, { email: person.email, password: "Seconda2026!" });
+  });
+
+  test("an unknown or already used token changes nothing", async ({ page }) => {
+    const person = await verifiedAccount(page.request);
+    // A used reset link: the check refuses it and a new password cannot be set with it.
+    await page.request.post("/api/auth/password-reset", {
+      data: { data: { email: person.email } },
+    });
+    const link = await linkFrom(page.request, person.email, /password/);
+    const token = link.split("/").pop() ?? "";
+    const used = await page.request.patch("/api/auth/new-password", {
+      data: { payload: { psw: "Usata2026!", token } },
+    });
+    expect(used.status()).toBe(200);
+
+    const checked = page.waitForResponse((r) =>
+      r.url().includes("/api/auth/reset-password/verify"),
+    );
+    await page.goto(link);
+    expect((await checked).status()).toBe(400);
+    await expect(page).toHaveURL(new RegExp(`/resetLink/${token}$`));
+    await expect(page.getByText(/puoi adesso resettare la tua password/)).toBeVisible();
+    await expectNoAxeViolations(page);
+
+    await page.getByRole("link", { name: "pagina password reset" }).click();
+    await expect(page).toHaveURL(new RegExp(`/passwordReset/${token}$`));
+    await page.getByLabel("Nuova password", { exact: true }).fill("Terza2026!");
+    await page.getByLabel("Ripeti Password", { exact: true }).fill("Terza2026!");
+    await page.getByRole("button", { name: "Reset" }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "400" })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/passwordReset/${token}$`));
+    await expect(page.getByLabel("Nuova password", { exact: true })).toHaveValue("Terza2026!");
+
+    // An unknown verification token: the blank screen stays.
+    const verify = page.waitForResponse((r) => r.url().includes("/api/auth/verify"));
+    await page.goto("/verify/sconosciuto");
+    expect((await verify).status()).toBe(400);
+    await expect(page).toHaveURL(/\/verify\/sconosciuto$/);
+    await expectNoAxeViolations(page);
+
+    await logIn(page, { email: person.email, password: "Usata2026!" });
+  });
+
+  test("a registration with a taken e-mail shows the server's message and keeps the values", async ({
+    page,
+  }) => {
+    const person = newPerson();
+    await page.goto("/register");
+    await fillRegistration(page, person, seededUser.email);
+    const refused = page.waitForResponse((r) => r.url().endsWith("/api/auth/register"));
+    await page.getByRole("button", { name: "Registrati" }).click();
+    expect((await refused).status()).toBe(409);
+    await expect(page.locator(".registration-inline-error")).toHaveText(
+      "Indirizzo email già registrato",
+    );
+    await expect(
+      page.getByRole("alert").filter({ hasText: "Indirizzo email già registrato" }),
+    ).toBeVisible();
+    await expect(page.getByLabel("Indirizzo e-mail", { exact: true })).toHaveValue(
+      seededUser.email,
+    );
+    await expect(page.getByLabel("Nome utente Verdessa", { exact: true })).toHaveValue(
+      person.userName,
+    );
+    await expect(page.getByLabel("Comune di nascita", { exact: true })).toHaveValue(person.city);
+    await expectNoAxeViolations(page);
+  });
+
+  test("the registration form checks its fields before sending", async ({ page }) => {
+    await page.goto("/register");
+    await expect(page.getByLabel("Regione di provenienza", { exact: true })).toBeEnabled();
+    await page.getByRole("button", { name: "Registrati" }).click();
+    await expect(page.getByText("Nome necessario", { exact: true })).toBeVisible();
+    await expect(page.getByText("Necessario specicare il sesso")).toBeVisible();
+    await expect(page.getByLabel("Nome", { exact: true })).toBeFocused();
+    await expectNoAxeViolations(page);
+  });
+});
