@@ -65,6 +65,11 @@ function logInAs(role: "admin" | "user", id = 1) {
   sessionStore.setState({ loading: false, isAuthenticated: true, userId: id, userRole: role });
 }
 
+// The route loads its screen lazily: loaded once here, so no test waits on the first import.
+beforeAll(async () => {
+  await import("./UsersScreen");
+});
+
 beforeEach(() => {
   requests = [];
   bodies = [];
