@@ -7,6 +7,8 @@ async function openGallery(page: Page): Promise<number> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("link", { name: "Le vostre targhe" }).click();
   await expect(page).toHaveURL(/\/plates$/);
+  // the menu's panel has slid away and given the focus back
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   const plants = (await (await answer).json()) as { plate: string | null }[];
   return plants.filter((plant) => plant.plate !== null).length;
 }
@@ -66,6 +68,21 @@ test.describe("plates gallery", () => {
     await expect(viewer).toHaveCount(0);
   });
 
+  test("keyboard: Enter opens the lightbox, Escape closes it and gives the focus back", async ({
+    loggedInPage: page,
+  }) => {
+    await openGallery(page);
+    const link = activeSlide(page).getByRole("link");
+    await expect(link.locator("img")).toHaveClass(/plate-photo-shown/);
+    await link.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".pswp__item:visible")).toHaveCount(3);
+    await expectNoAxeViolations(page);
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".pswp")).toHaveCount(0);
+    await expect(link).toBeFocused();
+  });
+
   test("a gallery of one plate shows it alone, with no lightbox", async ({
     loggedInPage: page,
   }) => {
@@ -89,6 +106,7 @@ test.describe("plates gallery", () => {
     await photo.click();
     await expect(page.locator(".pswp")).toHaveCount(0);
     await expectNoAxeViolations(page);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 
   test("five hundred plates open without fetching five hundred photos", async ({
@@ -115,5 +133,6 @@ test.describe("plates gallery", () => {
     await expect(activeSlide(page).locator("img")).toHaveClass(/plate-photo-shown/);
     expect(fetched.size).toBeGreaterThan(0);
     expect(fetched.size).toBeLessThan(10);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 });
