@@ -18,15 +18,36 @@ describe("authentication of protected endpoints", () => {
     expect(reply.statusCode).toBe(200);
   });
 
-  it("refuses the still valid token of an account blocked after login", async () => {
-    const { app, db } = await testServer();
-    const { token, id } = await session(app, user);
-    db.prepare("UPDATE users SET status = 'blocked' WHERE id = ?").run(id);
+  it.each([
+    ["blocked", "UPDATE users SET status = 'blocked' WHERE id = ?", /bloccato/],
+    ["no longer verified", "UPDATE users SET verified = 0 WHERE id = ?", /non verificato/],
+  ])(
+    "refuses the still valid token and the refresh of an account %s after login",
+    async (_case, change, message) => {
+      const { app, db } = await testServer();
+      const { token, refresh, id } = await session(app, user);
+      db.prepare(change).run(id);
 
-    const reply = await app.inject({ url: "/api/plants", headers: bearer(token) });
-    expect(reply.statusCode).toBe(401);
-    expect(reply.json().message).toMatch(/bloccato/);
-  });
+      const reply = await app.inject({ url: "/api/plants", headers: bearer(token) });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().message).toMatch(message);
+
+      const renewed = await app.inject({
+        method: "POST",
+        url: "/api/auth/refresh-token",
+        cookies: { verdessa_refresh: refresh },
+      });
+      expect(renewed.statusCode).toBe(401);
+      // the credential is revoked: restoring the account does not revive it
+      db.prepare("UPDATE users SET status = 'active', verified = 1 WHERE id = ?").run(id);
+      const again = await app.inject({
+        method: "POST",
+        url: "/api/auth/refresh-token",
+        cookies: { verdessa_refresh: refresh },
+      });
+      expect(again.statusCode).toBe(401);
+    },
+  );
 
   it.each([
     ["no header", undefined],

@@ -45,6 +45,11 @@ export function registerAuth(app: FastifyInstance, access: AccessTokens, users: 
     if (user.status !== "active") {
       return reply.code(401).send({ message: "Account bloccato" });
     }
+    // An address that is no longer verified (changed, or verification withdrawn) cannot log
+    // in, so its tokens stop working as well.
+    if (user.verified !== 1) {
+      return reply.code(401).send({ message: "Indirizzo email non verificato" });
+    }
     request.account = { id: user.id, role: user.role, email: user.email, userName: user.userName };
   });
 

@@ -20,7 +20,7 @@ export interface ServerConfig {
   accessTokenTtl: number;
   smtpUrl: string | undefined;
   seedPlants: boolean;
-  /** Login attempts allowed per IP and minute. */
+  /** Login attempts per minute for one account from one address (ten times that per address). */
   loginRateLimit: number;
   logLevel: string;
   /** Replaces the three demo accounts\' own default passwords. */

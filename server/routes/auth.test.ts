@@ -136,16 +136,52 @@ describe("POST /api/auth/login", () => {
     expect(reply.headers["content-type"]).toMatch(/application\/json/);
     expect(reply.json().message).toMatch(message);
   });
+});
 
-  it("limits attempts per address and answers 429 with a message", async () => {
+describe("login throttling", () => {
+  const from = (
+    app: Awaited<ReturnType<typeof testServer>>["app"],
+    remoteAddress: string,
+    { email, password }: { email: string; password: string },
+  ) =>
+    app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      remoteAddress,
+      payload: { email, user_password: password },
+    });
+  const wrong = (credentials: { email: string }) => ({ ...credentials, password: "Sbagliata1!" });
+
+  it("limits attempts per account and address and answers 429 with a message", async () => {
     const { app } = await testServer({ LOGIN_RATE_LIMIT: "2" });
-    const wrong = { ...user, password: "Sbagliata1!" };
-    expect((await logIn(app, wrong)).statusCode).toBe(401);
-    expect((await logIn(app, wrong)).statusCode).toBe(401);
+    expect((await logIn(app, wrong(user))).statusCode).toBe(401);
+    expect((await logIn(app, wrong({ email: " UTENTE@verdessa.it " }))).statusCode).toBe(401);
 
     const limited = await logIn(app, user);
     expect(limited.statusCode).toBe(429);
+    expect(limited.headers["retry-after"]).toMatch(/^\d+$/);
     expect(limited.json().message).toMatch(/Troppi tentativi/);
+  });
+
+  it("never refuses another account's correct password, nor the same account elsewhere", async () => {
+    const { app } = await testServer({ LOGIN_RATE_LIMIT: "2" });
+    for (let i = 0; i < 5; i += 1) await from(app, "10.0.0.1", wrong(user));
+    expect((await from(app, "10.0.0.1", user)).statusCode).toBe(429);
+
+    expect((await from(app, "10.0.0.1", other)).statusCode).toBe(200);
+    expect((await from(app, "10.0.0.1", admin)).statusCode).toBe(200);
+    expect((await from(app, "10.0.0.2", user)).statusCode).toBe(200);
+  });
+
+  it("limits one address over all accounts more loosely", async () => {
+    const { app } = await testServer({ LOGIN_RATE_LIMIT: "1" });
+    // ten tries in all, one per account: each account stays under its own limit
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await from(app, "10.0.0.3", wrong({ email: `nessuno${i}@verdessa.it` }));
+      expect(reply.statusCode).toBe(401);
+    }
+    expect((await from(app, "10.0.0.3", other)).statusCode).toBe(429);
+    expect((await from(app, "10.0.0.4", other)).statusCode).toBe(200);
   });
 });
 

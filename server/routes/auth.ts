@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { regions } from "../geography";
@@ -37,9 +38,42 @@ const LoginBody = accepts<wire.LoginBody>()(
   }),
 );
 
+/** How many times the per-account limit one address may try in all, over every account. */
+export const ADDRESS_LIMIT_FACTOR = 10;
+const LOGIN_WINDOW_MS = 60_000;
+const TOO_MANY = { message: "Troppi tentativi: riprova tra un minuto" };
+
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { access, refresh, users } = options;
   const cookie = refreshCookieOptions(options.publicUrl);
+
+  // Guessing is limited per account and address together, so someone else's failed tries
+  // never lock an account out; the looser limit per address stops one address from
+  // spraying many accounts. Every attempt counts, as each costs a key derivation.
+  const loginEmail = (request: FastifyRequest) =>
+    String((request.body as { email?: unknown } | undefined)?.email ?? "")
+      .trim()
+      .toLowerCase();
+  const loginLimits = [
+    app.createRateLimit({
+      max: options.loginRateLimit * ADDRESS_LIMIT_FACTOR,
+      timeWindow: LOGIN_WINDOW_MS,
+      keyGenerator: (request) => `login:${request.ip}`,
+    }),
+    app.createRateLimit({
+      max: options.loginRateLimit,
+      timeWindow: LOGIN_WINDOW_MS,
+      keyGenerator: (request) => `login:${request.ip}:${loginEmail(request)}`,
+    }),
+  ];
+  const limitLogins = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const limit of loginLimits) {
+      const state = await limit(request);
+      if (!state.isAllowed && state.isExceeded) {
+        return reply.code(429).header("retry-after", state.ttlInSeconds).send(TOO_MANY);
+      }
+    }
+  };
 
   app.get(
     "/api/auth/register/regions",
@@ -55,7 +89,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         body: LoginBody,
         response: { 200: TokenReply, ...errorReplies },
       },
-      config: { rateLimit: { max: options.loginRateLimit, timeWindow: "1 minute" } },
+      // After the schema: the key needs the address the body names.
+      preHandler: limitLogins,
     },
     async (request, reply) => {
       const { email, user_password } = request.body;
@@ -107,6 +142,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       if (user.status !== "active") {
         refresh.revokeAll(user.id);
         return reply.code(401).send({ message: "Account bloccato" });
+      }
+      if (user.verified !== 1) {
+        refresh.revokeAll(user.id);
+        return reply.code(401).send({ message: "Indirizzo email non verificato" });
       }
       return { token: await access.sign({ id: user.id, role: user.role }) };
     },
