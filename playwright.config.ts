@@ -2,6 +2,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium.mjs";
 
 const executablePath = findChromium();
+// Set once by the runner, inherited by its workers: every run keeps its own traces.
+process.env.E2E_OUTPUT_DIR ??= `test-results/run-${process.pid}`;
 const launchOptions = {
   executablePath,
   args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
@@ -10,7 +12,7 @@ const launchOptions = {
 export default defineConfig({
   testDir: "./e2e",
   // runs side by side (one per engineer, say) keep their traces apart
-  outputDir: process.env.E2E_OUTPUT_DIR ?? "test-results",
+  outputDir: process.env.E2E_OUTPUT_DIR,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,

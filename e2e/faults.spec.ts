@@ -52,6 +52,8 @@ interface Call {
   matches: (url: URL, method: string) => boolean;
   /** Opens the screen that sends it. */
   open: (page: Page) => Promise<void>;
+  /** Faults that cannot reach this call alone (the same request also runs at start-up). */
+  skip?: string[];
   /** What must show whatever the fault. */
   shows: (page: Page, fault: Fault) => Promise<void>;
 }
@@ -114,6 +116,75 @@ const calls: Call[] = [
       await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
     },
   },
+  {
+    name: "the plant list on the detail screen",
+    matches: (url, method) => url.pathname === "/api/plants" && method === "GET",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/map/1");
+    },
+    shows: async (page, fault) => {
+      if (fault.name === "a 10-second delay") {
+        await expect(page.getByRole("status", { name: "Caricamento" })).toBeVisible();
+      } else {
+        await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+      }
+    },
+  },
+  {
+    name: "the reporter's name on the detail screen",
+    matches: (url, method) => url.pathname.startsWith("/api/auth/user/") && method === "GET",
+    // offline at the start-up's own user request would also stop the screen's code loading
+    skip: ["offline"],
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/map/1");
+    },
+    shows: async (page, fault) => {
+      if (fault.name !== "a 10-second delay") {
+        await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+      }
+    },
+  },
+  ...(
+    [
+      ["my reports", "/myPlants", "/api/plants/user-plants", "Le mie segnalazioni"],
+      ["my plants", "/bookedPlants", "/api/plants/owned-plants", "Le mie piante"],
+      ["the plates gallery", "/plates", "/api/plants", "Le vostre targhe"],
+    ] as const
+  ).map(([name, route, endpoint]): Call => ({
+    name: `the list of ${name}`,
+    matches: (url, method) => url.pathname === endpoint && method === "GET",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto(route);
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(new RegExp(`${route}$`));
+    },
+  })),
+  {
+    name: "the payment status on the return screen",
+    matches: (url) => url.pathname === "/session-status",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/return?session_id=cs_test_1");
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(/\/return\?session_id=cs_test_1$/);
+    },
+  },
+  {
+    name: "the checkout configuration",
+    matches: (url) => url.pathname === "/config",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/checkout");
+    },
+    shows: async (page) => {
+      await expect(page.locator("#checkout")).toBeAttached();
+    },
+  },
 ];
 
 /** Runs every fault against one call; returns the failures, each named. */
@@ -124,6 +195,7 @@ async function tryAllFaults(
 ): Promise<string[]> {
   const failures: string[] = [];
   for (const fault of faults) {
+    if (call.skip?.includes(fault.name)) continue;
     const tab = fault === faults[0] ? page : await newPage();
     const errors: string[] = [];
     tab.on("pageerror", (error) => errors.push(error.message));
@@ -160,7 +232,8 @@ test.describe("every backend call survives every fault", () => {
     test(call.name, async ({ page, context }) => {
       test.setTimeout(90_000);
       const failures = await tryAllFaults(page, call, () => context.newPage());
-      console.log(`fault table, ${call.name}: ${faults.length} cases, ${failures.length} failures`);
+      const cases = faults.length - (call.skip?.length ?? 0);
+      console.log(`fault table, ${call.name}: ${cases} cases, ${failures.length} failures`);
       expect(failures).toEqual([]);
     });
   }

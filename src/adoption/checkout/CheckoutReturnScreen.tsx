@@ -8,6 +8,7 @@ import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 import { sessionStore } from "@/session/sessionStore";
 import { paymentStore } from "../paymentStore";
+import { CheckoutUnavailable } from "./CheckoutScreen";
 
 export const returnCountdownStart = 10;
 
@@ -18,6 +19,7 @@ export function CheckoutReturnScreen() {
   const sessionId = searchParams.get("session_id");
   const [status, setStatus] = useState<string | null>(null);
   const [customerEmail, setCustomerEmail] = useState("");
+  const [unchecked, setUnchecked] = useState(false);
   const asked = useRef(false);
   const completed = useRef(false);
   const confirmed = useRef(false);
@@ -30,7 +32,10 @@ export function CheckoutReturnScreen() {
       .getState()
       .getSessionStatus(sessionId)
       .then((answer) => {
-        if (answer === null) return;
+        if (answer === null) {
+          setUnchecked(true);
+          return;
+        }
         setStatus(answer.status);
         setCustomerEmail(answer.customer_email);
       });
@@ -53,6 +58,9 @@ export function CheckoutReturnScreen() {
     void paymentStore.getState().postPayment(customerEmail);
   }, [customerEmail]);
 
+  if (unchecked) {
+    return <CheckoutUnavailable text="Non è stato possibile verificare il pagamento." />;
+  }
   if (status !== "complete") return null;
   return <SuccessCard customerEmail={customerEmail} />;
 }
