@@ -81,6 +81,7 @@ export function RegistrationScreen() {
   const [inlineSuccess, showInlineSuccess] = useFleetingText();
   // Set from the press on, so a double press sends one registration.
   const submitting = useRef(false);
+  const formTop = useRef<HTMLDivElement>(null);
 
   const {
     register,
@@ -125,6 +126,8 @@ export function RegistrationScreen() {
 
   const onSubmit = async (values: RegistrationValues) => {
     setBusy(true);
+    // The busy bar and the outcome show at the top of the form, out of sight on a phone.
+    formTop.current?.scrollIntoView?.({ behavior: "smooth", block: "start" });
     try {
       if (values.password !== values.password2) {
         notifyError("Le password inserite non corrispondono", { autoClose: 3000 });
@@ -178,6 +181,7 @@ export function RegistrationScreen() {
       {regionsLoading && <LoadingScreen />}
       <BackControl onBack={() => navigate(paths.start)} />
       <div className="registration-body" style={{ paddingBottom: bottomSpace }}>
+        <div ref={formTop} className="registration-top" />
         <h1 className="visually-hidden">Registrazione</h1>
         <div aria-live="assertive">
           {inlineError !== "" && <p className="registration-inline-error">{inlineError}</p>}
