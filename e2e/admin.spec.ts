@@ -41,6 +41,9 @@ async function confirmChange(
   await row.getByRole("button", { name: press }).click();
   const dialog = page.getByRole("dialog", { name: title });
   await expect(dialog).toBeVisible();
+  // Checked once nothing is fading: half-transparent text would count as low contrast.
+  await expect(dialog).toHaveCSS("opacity", "1");
+  await expect(page.locator(".Toastify__toast")).toHaveCount(0);
   await expectNoAxeViolations(page);
   const answered = page.waitForResponse(change(path));
   await dialog.getByRole("button", { name: "Conferma" }).click();

@@ -260,4 +260,31 @@ describe("UsersScreen for an administrator", () => {
       expect(screen.getByRole("searchbox")).toHaveValue("i");
     },
   );
+
+  it("shows the change's answer on the row while the list is reloaded", async () => {
+    logInAs("admin");
+    let calls = 0;
+    let release!: () => void;
+    const reload = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(api("/api/auth/users"), async () => {
+        calls += 1;
+        if (calls > 1) await reload;
+        return HttpResponse.json({ usersToBeSent: users });
+      }),
+    );
+    answerChange("/api/auth/status", "User has been blocked", [me, mario, nicolo])();
+    const { user } = renderApp("/users");
+    await screen.findByText("Mario Rossi");
+
+    await user.click(within(rowOf("Mario Rossi")).getByRole("button", { name: "Blocca" }));
+    await user.click(screen.getByRole("button", { name: "Conferma" }));
+
+    expect(await screen.findByText("🌱 Utente bloccato")).toBeInTheDocument();
+    await waitFor(() => expect(within(rowOf("Mario Rossi")).getByText("Bloccato")).toBeVisible());
+    expect(calls).toBe(2);
+    // The server's list has the last word once it arrives.
+    release();
+    await waitFor(() => expect(within(rowOf("Mario Rossi")).getByText("Attivo")).toBeVisible());
+  });
 });

@@ -144,7 +144,22 @@ function UserManagement() {
   // The flag belongs to this screen's dialog: leaving the screen closes it.
   useEffect(() => () => sessionStore.getState().handleClosePermissionModal(), []);
 
-  const users = useMemo(() => readUsers(allUsers ?? []), [allUsers]);
+  const userInfo = useSessionStore((s) => s.userInfo);
+  const users = useMemo(() => {
+    const list = readUsers(allUsers ?? []);
+    if (loaded) return list;
+    // Until the reload arrives the list is the one from before the change: the user acted on
+    // shows what the change's answer said.
+    return list.map((user) =>
+      String(user.id) === String(userInfo.id)
+        ? {
+            ...user,
+            role: userInfo.role === "admin" ? "admin" : "user",
+            status: userInfo.status === 1 ? (1 as const) : (0 as const),
+          }
+        : user,
+    );
+  }, [allUsers, loaded, userInfo]);
   const found = useMemo(() => filterUsers(users, query), [users, query]);
   const { items, page, pages } = pageOf(found, Number(params.get(PAGE) ?? "1"));
 
