@@ -204,11 +204,23 @@ describe("CheckoutReturnScreen", () => {
   });
 
   it.each([
-    ["expired", answer("expired", "")],
-    ["an unknown status", answer("paid", "")],
     ["a refusal", () => HttpResponse.json({ message: "Sessione non trovata" }, { status: 404 })],
     ["a server failure", () => new HttpResponse("guasto", { status: 500 })],
     ["no connection", () => HttpResponse.error()],
+  ])("says the payment could not be checked on %s, and completes nothing", async (_n, reply) => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    const sent = backend(reply);
+    renderReturn();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Non è stato possibile verificare il pagamento.",
+    );
+    expect(sent).toHaveLength(1);
+    expect(localStorage.getItem("booked-plant")).not.toBeNull();
+  });
+
+  it.each([
+    ["expired", answer("expired", "")],
+    ["an unknown status", answer("paid", "")],
   ])("stays blank on %s and completes nothing", async (_name, reply) => {
     localStorage.setItem("booked-plant", JSON.stringify(booked));
     const sent = backend(reply);

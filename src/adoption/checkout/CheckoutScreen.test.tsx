@@ -128,14 +128,24 @@ describe("CheckoutScreen with the test checkout", () => {
     ["no connection", () => HttpResponse.error()],
     ["an answer without a key", () => HttpResponse.json({})],
     ["an empty key", () => HttpResponse.json({ publishableKey: "" })],
-  ])("leaves the container empty after %s, and asks for no session", async (_name, reply) => {
-    const sent = backend(reply);
-    renderCheckout();
-    await waitFor(() => expect(sent).toHaveLength(1));
-    await settle();
-    expect(sent).toEqual(["GET /config no token"]);
-    expect(container()).toBeEmptyDOMElement();
-  });
+  ])(
+    "leaves the container empty after %s, says so beside it, and asks for no session",
+    async (_name, reply) => {
+      const sent = backend(reply);
+      renderCheckout();
+      await waitFor(() => expect(sent).toHaveLength(1));
+      await settle();
+      expect(sent).toEqual(["GET /config no token"]);
+      expect(container()).toBeEmptyDOMElement();
+      expect(await screen.findByRole("alert")).toHaveTextContent(
+        "Il pagamento non è disponibile in questo momento. Riprova più tardi.",
+      );
+      expect(screen.getByRole("link", { name: "Torna alla mappa" })).toHaveAttribute(
+        "href",
+        "/map",
+      );
+    },
+  );
 
   it.each<[string, Reply]>([
     ["a session request that fails", () => HttpResponse.json({ message: "no" }, { status: 502 })],
