@@ -32,7 +32,8 @@ export function CheckoutReturnScreen() {
       .getState()
       .getSessionStatus(sessionId)
       .then((answer) => {
-        if (answer === null) {
+        // no answer, or one without a status (a refusal, a failure): nothing to go on
+        if (answer === null || answer.status === "") {
           setUnchecked(true);
           return;
         }
