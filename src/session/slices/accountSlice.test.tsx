@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { ToastHost } from "@/ui/ToastHost";
-import { registrationBody, type RegistrationValues } from "./accountSlice";
+import {
+  registrationBody,
+  RESET_NOT_SENT,
+  RESET_REFUSED,
+  type RegistrationValues,
+} from "./accountSlice";
 
 const server = useMswServer();
 
@@ -88,6 +93,8 @@ describe("account operations", () => {
       () => HttpResponse.json({ message: "Troppi tentativi" }, { status: 429 }),
       "Troppi tentativi",
     ],
+    ["no reply", () => HttpResponse.error(), RESET_NOT_SENT],
+    ["a refusal without a message", () => new HttpResponse(null, { status: 500 }), RESET_REFUSED],
   ])("raises emailLoading while a reset is asked and shows %s", async (_case, answer, text) => {
     const bodies: unknown[] = [];
     server.use(

@@ -7,7 +7,7 @@ import type {
   RegistrationBody,
   ValidateFiscalCodeBody,
 } from "@/backend/contract";
-import { backendMessage, failureMessage, type Reply } from "@/backend/failure";
+import { backendMessage, failureMessage, replyStatus, type Reply } from "@/backend/failure";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import type { GeoPlace, SessionSlice } from "./types";
 
@@ -67,6 +67,9 @@ export interface AccountSlice {
   /** The reply; a failure reaches the caller. */
   verificationEmailPasswordReset(token: string): Promise<Reply>;
 }
+
+export const RESET_NOT_SENT = "Richiesta non inviata: controlla la connessione e riprova";
+export const RESET_REFUSED = "Richiesta non inviata: riprova più tardi";
 
 export const accountInitialState = {
   districts: [],
@@ -204,8 +207,9 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
         const message = (reply.data as { message?: unknown } | null)?.message;
         notifySuccess(`🌱 ${typeof message === "string" ? message : ""}`);
       } catch (error) {
-        const message = backendMessage(error);
-        if (message !== undefined) notifyError(message);
+        // The form is empty by now: without a word here the user would think the mail left.
+        const fallback = replyStatus(error) === undefined ? RESET_NOT_SENT : RESET_REFUSED;
+        notifyError(backendMessage(error) ?? fallback);
       } finally {
         set({ emailLoading: false });
       }
