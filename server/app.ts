@@ -1,6 +1,10 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from "fastify";
 import { createAccessTokens } from "./accessTokens";
 import { registerCompression } from "./compression";
 import { registerAuth } from "./auth";
@@ -38,6 +42,8 @@ export function redactUrl(url: string): string {
 export interface BuildOptions {
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: { write(line: string): void };
+  /** Sees every route as it is added (tests check each against their tables). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function logger(config: ServerConfig, options: BuildOptions): FastifyServerOptions["logger"] {
@@ -75,6 +81,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.addHook("onClose", async () => db.close());
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
 
   // Bodies are JSON (and later multipart); plain text is refused with 415 rather than
   // reaching a schema as a string.
