@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { admin, bearer, session, testServer, user } from "../testApp";
 
-const send = (app: FastifyInstance, token: string | null, payload: object | string) =>
+const send = (app: FastifyInstance, token: string | null, payload: object | string | undefined) =>
   app.inject({
     method: "POST",
     url: "/api/auth/send",
