@@ -41,6 +41,7 @@ interface PasswordFieldProps {
   autoComplete: ComponentProps<"input">["autoComplete"];
   registration: UseFormRegisterReturn;
   error?: string;
+  disabled?: boolean;
 }
 
 export function PasswordField({
@@ -50,6 +51,7 @@ export function PasswordField({
   autoComplete,
   registration,
   error,
+  disabled,
 }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);
   return (
@@ -60,6 +62,7 @@ export function PasswordField({
             type={shown ? "text" : "password"}
             placeholder={placeholder}
             autoComplete={autoComplete}
+            disabled={disabled}
             {...invalidProps(id, error)}
             {...registration}
           />

@@ -497,6 +497,11 @@ describe("RegistrationScreen: submission", () => {
     expect(await screen.findByRole("progressbar", { name: "Invio in corso" })).toBeInTheDocument();
     expect(submit()).toBeDisabled();
     expect(field("Nome")).toBeDisabled();
+    expect(field("Comune di nascita")).toBeDisabled();
+    expect(field("Password")).toBeDisabled();
+    expect(screen.getByLabelText("Maschio")).toBeDisabled();
+    // Generation depends on the five personal fields only.
+    expect(generateButton()).toBeEnabled();
     release();
     await screen.findByText("Richiesta inviata");
     expect(screen.queryByRole("progressbar", { name: "Invio in corso" })).not.toBeInTheDocument();
