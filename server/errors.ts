@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import { isMalformedForm } from "./multipartForms";
 
 interface SchemaIssue {
   keyword: string;
@@ -75,6 +76,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: "Richiesta non valida" });
+    }
+    if (isMalformedForm(error, request)) {
+      return reply.code(400).send({ message: "Modulo non valido: invialo di nuovo" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Errore interno del server" });

@@ -10,6 +10,7 @@ import {
   plateImageExtension,
   type ModeratedPlant,
 } from "../moderation";
+import { requireMultipart } from "../multipartForms";
 import {
   accepts,
   answers,
@@ -164,6 +165,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
         response: { 200: PlateUploadReply, ...errorReplies },
       },
       onRequest: adminOnly,
+      preHandler: requireMultipart,
     },
     async (request, reply) => {
       const plant = moderation.plant(Number(request.params.id));

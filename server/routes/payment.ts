@@ -47,7 +47,7 @@ const SessionStatusQuery = Strict({
 });
 
 const NumericId = Type.Union([
-  Type.Integer({ minimum: 1 }),
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   Type.String({ pattern: "^[0-9]{1,15}$" }),
 ]);
 const EMAIL_PATTERN = "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$";

@@ -78,8 +78,18 @@ const ValidateBody = accepts<wire.ValidateFiscalCodeBody>()(
   Strict({ payload: Type.String({ maxLength: 32 }) }),
 );
 
+// Spaces around the address are tolerated, as at login; anything that is no address at all
+// is refused before the uniform answer.
 const PasswordResetBody = accepts<wire.PasswordResetBody>()(
-  Strict({ data: Strict({ email: Type.String({ minLength: 1, maxLength: 254 }) }) }),
+  Strict({
+    data: Strict({
+      email: Type.String({
+        minLength: 3,
+        maxLength: 254,
+        pattern: `^\\s*${EMAIL.slice(1, -1)}\\s*$`,
+      }),
+    }),
+  }),
 );
 
 const NewPasswordBody = accepts<wire.NewPasswordBody>()(

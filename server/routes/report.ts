@@ -11,6 +11,7 @@ import {
   reportImageExtension,
   type AddressPart,
 } from "../reports";
+import { requireMultipart } from "../multipartForms";
 import { errorReplies, NoQuery, Plant } from "../schemas";
 
 export interface ReportRoutesOptions {
@@ -84,6 +85,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         response: { 201: Plant, ...errorReplies },
       },
       onRequest: [app.authenticate],
+      preHandler: requireMultipart,
     },
     async (request, reply) => {
       const body = request.body;
