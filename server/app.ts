@@ -12,6 +12,7 @@ import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./errors";
 import { createMailer } from "./mail";
+import { removeOrphanUploads } from "./orphanUploads";
 import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { contactRoutes } from "./routes/contact";
@@ -82,6 +83,8 @@ export async function buildServer(
   });
   app.addHook("onClose", async () => db.close());
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
+  const orphans = removeOrphanUploads(db, config.dataDir);
+  if (orphans > 0) app.log.warn({ orphans }, "removed uploads that no record shows");
 
   // Bodies are JSON (and later multipart); plain text is refused with 415 rather than
   // reaching a schema as a string.
