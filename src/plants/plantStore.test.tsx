@@ -152,6 +152,58 @@ describe("getAllPlants", () => {
   });
 });
 
+describe("overlapping list loads", () => {
+  /** Each request to the list waits for its own gate; answers carry the given lists in order. */
+  function gatedLists(...lists: Plant[][]) {
+    const gates = lists.map(() => deferred());
+    let call = 0;
+    server.use(
+      http.get(api("/api/plants"), async () => {
+        const index = call++;
+        await gates[index].promise;
+        return HttpResponse.json(lists[index]);
+      }),
+    );
+    return gates;
+  }
+
+  it("keeps the answer of the latest request, even when an older one arrives after it", async () => {
+    const older = [makePlant({ id: 1 })];
+    const newer = [makePlant({ id: 1 }), makePlant({ id: 2 })];
+    const [first, second] = gatedLists(older, newer);
+
+    const loads = [state().getAllPlants(), state().getAllPlants()];
+    second.release();
+    await waitFor(() => expect(state().plants).toEqual(newer));
+    first.release();
+    await settled(Promise.all(loads));
+
+    expect(state().plants).toEqual(newer);
+    expect(state().loading).toBe(false);
+  });
+
+  it("keeps loading raised until the last of the running loads ends", async () => {
+    const gate = deferred();
+    server.use(
+      http.get(api("/api/plants"), async () => {
+        await gate.promise;
+        return HttpResponse.json([]);
+      }),
+      on("get", api("/api/plants/owned-plants"), []),
+    );
+
+    const whole = state().getAllPlants();
+    await settled(() => state().getMyPlants(7));
+
+    // the own list has its answer; the whole list is still on its way
+    expect(state().myPlants).toEqual([]);
+    expect(state().loading).toBe(true);
+    gate.release();
+    await settled(whole);
+    expect(state().loading).toBe(false);
+  });
+});
+
 describe("plates", () => {
   const withPlate = (id: number, plate: unknown): Plant =>
     ({ ...makePlant({ id }), plate }) as Plant;
