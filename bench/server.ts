@@ -12,6 +12,9 @@ export interface SeededServer {
   plants: number;
   url: string;
   token: string;
+  dataDir: string;
+  /** What the server printed so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -95,5 +98,5 @@ export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
     });
     plants = ((await list.json()) as unknown[]).length;
   }
-  return { plants, url, token: body.token, stop };
+  return { plants, url, token: body.token, dataDir, log: () => output, stop };
 }

@@ -91,7 +91,7 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
   const adoptable: number[] = [];
   let stopped = false;
   let failures = 0;
-  const photo = new Blob([spotPhoto(2)], { type: "image/png" });
+  const photo = new Blob([new Uint8Array(spotPhoto(2))], { type: "image/png" });
 
   async function report(): Promise<void> {
     const form = new FormData();

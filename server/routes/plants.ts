@@ -1,31 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../db";
-import { listPlants } from "../plants";
-import { AdminPlant, declaredKeysSerializer, errorReplies, NoQuery, Plant } from "../schemas";
+import { chooseEncoding, createPlantListCache } from "../plantListCache";
+import { errorReplies, NoQuery, Plant } from "../schemas";
 
 export interface PlantRoutesOptions {
   db: Db;
 }
 
-// One object for the route's life: Fastify caches the compiled serialiser by identity.
-const AdminPlantList = { ...Type.Array(AdminPlant) };
-
 export const plantRoutes: FastifyPluginAsyncTypebox<PlantRoutesOptions> = async (app, { db }) => {
+  const lists = createPlantListCache(db);
+
   app.get(
     "/api/plants",
     {
+      // Administrators' records also carry the plate handles (`AdminPlant`).
       schema: { querystring: NoQuery, response: { 200: Type.Array(Plant), ...errorReplies } },
-      serializerCompiler: declaredKeysSerializer,
       onRequest: [app.authenticate],
     },
     async (request, reply) => {
-      const plants = listPlants(db);
-      // Set after the work, so a failure's message is not serialised as a list.
-      if (request.account?.role === "admin") {
-        reply.serializer(reply.compileSerializationSchema(AdminPlantList));
-      }
-      return plants;
+      // The database writes the list's JSON itself, with exactly the declared keys; it is
+      // sent as it is (compressed once per version), not parsed and serialised again.
+      const encoding = chooseEncoding(request.headers["accept-encoding"]);
+      const body = await lists.get(request.account?.role === "admin", encoding);
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (encoding) reply.header("content-encoding", encoding);
+      return reply.send(body as unknown as never);
     },
   );
 };

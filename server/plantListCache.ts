@@ -1,0 +1,78 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { Db } from "./db";
+import { plantListJson } from "./plants";
+
+type Encoding = "br" | "gzip";
+
+interface Entry {
+  version: string;
+  json: Buffer;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+const compressors: Record<Encoding, (input: Buffer) => Promise<Buffer>> = {
+  // the same settings as the server's compression of other answers
+  br: (input) =>
+    promisify(brotliCompress)(input, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  gzip: (input) => promisify(gzip)(input),
+};
+
+/** The encoding to answer in, from an Accept-Encoding header: brotli, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [token, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    if (token) accepted.set(token, q === undefined ? 1 : Number(q));
+  }
+  const allowed = (name: Encoding) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
+  if (allowed("br")) return "br";
+  if (allowed("gzip")) return "gzip";
+  return null;
+}
+
+export interface PlantListCache {
+  /** The list's body in the encoding asked for; built again only after a write. */
+  get(admin: boolean, encoding: Encoding | null): Promise<Buffer>;
+}
+
+/**
+ * Many people open the map between two writes: they share one list and one compression of
+ * it. Any committed change to the database, from this connection or another, starts a new
+ * version, so a reader always sees every write answered before its request.
+ */
+export function createPlantListCache(db: Db): PlantListCache {
+  const changes = db.prepare("SELECT total_changes()").pluck();
+  const version = () =>
+    `${String(changes.get())}:${String(db.pragma("data_version", { simple: true }))}`;
+  const entries: Record<"admin" | "user", Entry | undefined> = {
+    admin: undefined,
+    user: undefined,
+  };
+
+  return {
+    get(admin, encoding) {
+      const slot = admin ? "admin" : "user";
+      const now = version();
+      let entry = entries[slot];
+      if (entry?.version !== now) {
+        entry = { version: now, json: Buffer.from(plantListJson(db, admin)), encoded: {} };
+        entries[slot] = entry;
+      }
+      if (encoding === null) return Promise.resolve(entry.json);
+      const current = entry;
+      current.encoded[encoding] ??= compressors[encoding](current.json).catch((error: unknown) => {
+        // the next request tries again
+        delete current.encoded[encoding];
+        throw error;
+      });
+      return current.encoded[encoding];
+    },
+  };
+}
