@@ -43,18 +43,42 @@ const zones = Object.entries(allowed).flatMap(([target, mayImport]) =>
     })),
 );
 
-// Libraries that belong to one folder each.
+// Libraries that belong to one folder each: one module may use them, the rest go through it.
 const libraryHomes = [
-  { name: "axios", home: "src/backend", message: "HTTP lives in src/backend." },
-  { name: "react-toastify", home: "src/ui", message: "Toasts go through src/ui/toast." },
-  { name: "leaflet", home: "src/plants/map", message: "The map lives in src/plants/map." },
-  { name: "react-leaflet", home: "src/plants/map", message: "The map lives in src/plants/map." },
+  { group: ["axios", "axios/*"], home: "src/backend", message: "HTTP lives in src/backend." },
+  {
+    group: ["react-toastify", "react-toastify/*"],
+    home: "src/ui",
+    message: "Toasts go through src/ui/toast.",
+  },
+  {
+    group: ["leaflet", "leaflet/*", "react-leaflet", "react-leaflet/*"],
+    home: "src/plants/map",
+    message: "The map lives in src/plants/map.",
+  },
+  {
+    group: ["photoswipe", "photoswipe/*", "swiper", "swiper/*"],
+    home: "src/adoption/gallery",
+    message: "The lightbox and the carousel live in src/adoption/gallery.",
+  },
+  {
+    group: ["@stripe/*"],
+    home: "src/adoption/checkout",
+    message: "The payment provider lives in src/adoption/checkout.",
+  },
+  {
+    group: ["@capacitor/*"],
+    home: "src/account/registration",
+    message: "The native bridge is used by the registration form only.",
+  },
 ];
 
 function restrictedLibraries(except) {
-  return libraryHomes
-    .filter(({ home }) => home !== except)
-    .map(({ name, message }) => ({ name, message }));
+  return {
+    patterns: libraryHomes
+      .filter(({ home }) => home !== except)
+      .map(({ group, message }) => ({ group, message })),
+  };
 }
 
 export default tseslint.config(
@@ -95,13 +119,7 @@ export default tseslint.config(
     rules: {
       "import/no-restricted-paths": ["error", { zones }],
       "import/no-cycle": ["error", { ignoreExternal: true }],
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: restrictedLibraries(null),
-          patterns: [{ group: ["leaflet/*"], message: "The map lives in src/plants/map." }],
-        },
-      ],
+      "no-restricted-imports": ["error", restrictedLibraries(null)],
     },
   },
   ...libraryHomes
@@ -110,16 +128,7 @@ export default tseslint.config(
     .map((home) => ({
       files: [`${home}/**/*.{ts,tsx}`],
       rules: {
-        "no-restricted-imports": [
-          "error",
-          {
-            paths: restrictedLibraries(home),
-            patterns:
-              home === "src/plants/map"
-                ? []
-                : [{ group: ["leaflet/*"], message: "The map lives in src/plants/map." }],
-          },
-        ],
+        "no-restricted-imports": ["error", restrictedLibraries(home)],
       },
     })),
   {

@@ -54,6 +54,18 @@ describe("lint refuses imports across the layers", () => {
       'import L from "leaflet";\nvoid L;',
       "no-restricted-imports",
     ],
+    [
+      "the carousel outside the gallery",
+      "src/adoption/lists/fixture.ts",
+      'import { Swiper } from "swiper/react";\nvoid Swiper;',
+      "no-restricted-imports",
+    ],
+    [
+      "the payment provider outside the checkout",
+      "src/plants/detail/fixture.ts",
+      'import { loadStripe } from "@stripe/stripe-js";\nvoid loadStripe;',
+      "no-restricted-imports",
+    ],
   ])("%s", async (_case, filePath, code, rule) => {
     const messages = await messagesFor(code, filePath);
     expect(messages.some((m) => m.startsWith(`${rule}:`))).toBe(true);
