@@ -2,38 +2,30 @@ import markerAzzurro from "@/assets/marker-azzurro.svg";
 import markerGiallo from "@/assets/marker-giallo.svg";
 import markerRosso from "@/assets/marker-rosso.svg";
 import markerVerde from "@/assets/marker-verde.svg";
+import type { Plant as WirePlant } from "@/backend/contract";
 
 export type PlantStatus = "pending" | "approved" | "rejected" | "booked";
 
 export const plantStatuses: readonly PlantStatus[] = ["pending", "approved", "rejected", "booked"];
 
-/** One reported spot, keys exactly as the backend spells them. */
-export interface Plant {
-  id: number;
+/**
+ * One reported spot as the screens read it: the wire record, with the looser types that
+ * older records carry (numbers for coordinates and ids, a missing plate key).
+ */
+export type Plant = Omit<
+  WirePlant,
+  "lat" | "lang" | "status_piantina" | "plate" | "user_id" | "owner_id"
+> & {
   lat: string | number;
   /** Longitude: the backend's key is `lang`. */
   lang: string | number;
-  image_url: string;
   /** One of `plantStatuses`, but older records may carry anything. */
   status_piantina: PlantStatus | string;
-  rejection_comment: string | null;
-  /** The dedication text of the plate. */
-  user_comment: string | null;
-  plant_type: string | null;
-  city: string;
-  suburb: string;
-  road: string;
-  residential: string;
-  shop: string;
-  house_number: string;
   /** Plate photo URL; some records leave the key out, which means no plate. */
   plate?: string | null;
-  plate_hash?: string | null;
-  delete_hash?: string | null;
   user_id: number | string;
   owner_id: number | string | null;
-  created_at: string;
-}
+};
 
 /** The adoption in progress, kept on the device between booking and payment. */
 export interface BookedPlant {
