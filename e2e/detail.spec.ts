@@ -86,6 +86,7 @@ ownServerTest.describe("moderation by an administrator", () => {
       await expectNoAxeViolations(page);
       await dialog.getByRole("button", { name: "Rigetta" }).click();
       await expect(dialog.getByText("Indica la motivazione del rifiuto")).toBeVisible();
+      await expectNoAxeViolations(page);
       await dialog.getByLabel("Motivazione del rifiuto").fill("Il marciapiede è troppo stretto");
       const rejected = page.waitForResponse(moderation(toReject.id));
       await dialog.getByRole("button", { name: "Rigetta" }).click();

@@ -50,6 +50,7 @@ export function RejectionModal({ show, onHide, handleStatusChange, plantId }: Re
       }}
       onEntered={() => setFocus("reason")}
       aria-labelledby={titleId}
+      className="rejection-modal"
       centered
     >
       <Form noValidate onSubmit={handleSubmit(onSubmit)}>
