@@ -231,7 +231,7 @@ async function measure(browser: Browser, server: SeededServer): Promise<Run> {
 type Row = [label: string, key: keyof Run, digits: number, ratio: boolean];
 
 const rows: Row[] = [
-  ["markers drawn after list arrives (ms)", "drawMs", 1, false],
+  ["markers drawn once list and map are in (ms)", "drawMs", 1, false],
   ["pan frame p50 (ms)", "panP50", 1, true],
   ["pan frame p95 (ms)", "panP95", 1, true],
   ["pan frame p95 at zoom 17 (ms)", "streetPanP95", 1, true],

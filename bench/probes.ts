@@ -69,16 +69,21 @@ export async function now(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-/** Milliseconds from the list's arrival in the store to its markers being handed to the map. */
+/**
+ * Milliseconds from the list being at the map (its arrival in the store, or the map's start
+ * when the list came first) to its markers being on the map.
+ */
 export async function waitForDrawn(page: Page, timeout = 60_000): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const received = performance.getEntriesByName("plants:received").at(-1);
       if (!received) return false;
+      const ready = performance.getEntriesByName("map:ready").at(-1);
+      const from = Math.max(received.startTime, ready?.startTime ?? 0);
       const drawn = performance
         .getEntriesByName("plants:drawn")
-        .find((mark) => mark.startTime >= received.startTime);
-      return drawn ? drawn.startTime - received.startTime : false;
+        .find((mark) => mark.startTime >= from);
+      return drawn ? drawn.startTime - from : false;
     },
     undefined,
     { timeout, polling: 50 },

@@ -46,6 +46,8 @@ function PlantMarkers({
   useEffect(() => {
     const created = new PlantLayer(map, { onPlantOpen: (plant) => open.current(plant) });
     layerRef.current = created;
+    // the list may well be in before the map: the bench counts drawing from the later of the two
+    performance.mark("map:ready");
     return () => {
       created.destroy();
       layerRef.current = null;

@@ -120,6 +120,7 @@ export class PlantLayer {
   private queue: MapItem[] = [];
   private queued = 0;
   private frame = 0;
+  private arrangeTimer: ReturnType<typeof setTimeout> | undefined;
   private buildTimer: ReturnType<typeof setTimeout> | undefined;
   private whenDrawn: (() => void) | null = null;
 
@@ -192,6 +193,7 @@ export class PlantLayer {
 
   destroy(): void {
     clearTimeout(this.buildTimer);
+    clearTimeout(this.arrangeTimer);
     cancelAnimationFrame(this.frame);
     this.map.off("moveend", this.refresh, this);
     this.group.remove();
@@ -220,7 +222,9 @@ export class PlantLayer {
     }
     this.queue = [];
     this.queued = 0;
-    this.arrangeFocusOrder();
+    // after the frame that shows the markers, never inside it: a zoom keeps its pace
+    clearTimeout(this.arrangeTimer);
+    this.arrangeTimer = setTimeout(() => this.arrangeFocusOrder(), 0);
     const drawn = this.whenDrawn;
     this.whenDrawn = null;
     drawn?.();
@@ -240,11 +244,12 @@ export class PlantLayer {
       if (!element) continue;
       const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
       const visible = x >= 0 && y >= 0 && x <= size.x && y <= size.y;
-      element.tabIndex = visible ? 0 : -1;
+      // written only when changed: each write makes the browser restyle the marker
+      if (element.tabIndex !== (visible ? 0 : -1)) element.tabIndex = visible ? 0 : -1;
       if (visible) {
-        element.removeAttribute("aria-hidden");
+        if (element.hasAttribute("aria-hidden")) element.removeAttribute("aria-hidden");
         inView.push({ element, row: Math.floor(y / readingRowPx), x });
-      } else {
+      } else if (!element.hasAttribute("aria-hidden")) {
         element.setAttribute("aria-hidden", "true");
       }
     }
