@@ -315,6 +315,9 @@ beforeAll(async () => {
 afterAll(() => {
   const mismatches = cells.filter(({ expected, status }) => !matches(expected, status));
   console.log(`authorization matrix: ${cells.length} cells, ${mismatches.length} mismatches`);
+  for (const { cell, expected, status, message } of mismatches) {
+    console.log(`  ${cell}: ${status} (expected ${expected}) ${JSON.stringify(message)}`);
+  }
   world?.dispose();
 });
 
