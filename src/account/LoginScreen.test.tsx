@@ -168,13 +168,17 @@ describe("LoginScreen", () => {
     {
       kind: "a refusal without a message",
       reply: () => new HttpResponse("Bad gateway", { status: 502 }),
-      toast: "Server error",
+      toast: "Accesso non riuscito: riprova più tardi",
     },
-    { kind: "no reply", reply: () => HttpResponse.error(), toast: "Server error" },
+    {
+      kind: "no reply",
+      reply: () => HttpResponse.error(),
+      toast: "Accesso non riuscito: riprova più tardi",
+    },
     {
       kind: "a reply without a token",
       reply: () => HttpResponse.json({}),
-      toast: "Server error",
+      toast: "Accesso non riuscito: riprova più tardi",
     },
   ])("on $kind shows «$toast» and keeps the typed values", async ({ reply, toast }) => {
     answerLogin(reply);

@@ -20,6 +20,8 @@ interface LoginValues {
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Shown when the backend gives no reason of its own (no reply, or one without a token).
+const loginFailedText = "Accesso non riuscito: riprova più tardi";
 
 function tokenOf(data: unknown): string | null {
   const token = (data as { token?: unknown } | null)?.token;
@@ -46,7 +48,7 @@ export function LoginScreen() {
       const reply = await login({ email: values.email, password: values.password });
       const token = tokenOf(reply.data);
       if (token === null) {
-        notifyError("Server error");
+        notifyError(loginFailedText);
         return;
       }
       tokenStorage.write(token);
@@ -54,7 +56,7 @@ export function LoginScreen() {
       setIsAuthenticated(true);
       navigate(paths.map);
     } catch (error) {
-      notifyError(backendMessage(error) ?? "Server error");
+      notifyError(backendMessage(error) ?? loginFailedText);
     }
   };
 
