@@ -6,14 +6,10 @@ import { BrowserRouter } from "react-router";
 import { App } from "@/app/App";
 import { installSessionLostNotice } from "@/session/sessionLost";
 import { startSession } from "@/session/sessionStore";
-import { paths } from "@/config/paths";
-import { preloadMap } from "@/plants/map/MapRoute";
 
 installSessionLostNotice();
 // The session's start-up (regions check, stored token) runs before the first screen.
 startSession();
-// Opened on the map: its code and images start now, not once the first screen is drawn.
-if (window.location.pathname === paths.map) preloadMap();
 
 const root = document.getElementById("root");
 if (!root) throw new Error("Missing #root element");
