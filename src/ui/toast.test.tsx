@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { toast } from "react-toastify";
 import { notifyError, notifySuccess } from "./toast";
 import { ToastHost } from "./ToastHost";
@@ -37,5 +37,18 @@ describe("toasts", () => {
       await screen.findByText("Posizione non disponibile: permesso negato"),
     ).toBeInTheDocument();
     expect(screen.queryByText("Posizione non disponibile")).not.toBeInTheDocument();
+  });
+
+  it("a toast is closed by its button, named in Italian", async () => {
+    render(<ToastHost />);
+    act(() => {
+      notifyError("Errore di rete");
+    });
+    const close = await screen.findByRole("button", { name: "Chiudi notifica" });
+    act(() => close.click());
+    // jsdom plays no animations: the exit animation's end is signalled by hand
+    fireEvent.animationEnd(close.closest(".Toastify__toast")!);
+    await waitFor(() => expect(screen.queryByText("Errore di rete")).not.toBeInTheDocument());
+    expect(screen.getByRole("region", { name: "Notifiche" })).toBeInTheDocument();
   });
 });
