@@ -45,6 +45,18 @@ describe("LightboxGroup", () => {
     expect(counter()).toBe("1 di 3");
   });
 
+  it("describes its parts to screen readers in Italian", async () => {
+    const user = userEvent.setup();
+    render(<Photos />);
+
+    await user.click(screen.getByRole("img", { name: "Foto a" }));
+    await waitFor(() => expect(counter()).toBe("1 di 3"));
+    const described = [...viewer()!.querySelectorAll("[aria-roledescription]")].map((element) =>
+      element.getAttribute("aria-roledescription"),
+    );
+    expect(new Set(described)).toEqual(new Set(["carosello", "immagine"]));
+  });
+
   it("steps in the items' own order where the page shows them moved around", async () => {
     const user = userEvent.setup();
     render(

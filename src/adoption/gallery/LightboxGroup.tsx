@@ -94,6 +94,14 @@ export function LightboxGroup({
         { once: true },
       );
     });
+    // The viewer's own role descriptions are English words that screen readers speak.
+    lightbox.on("afterInit", () => {
+      const viewer = lightbox.pswp;
+      viewer?.scrollWrap?.setAttribute("aria-roledescription", "carosello");
+      for (const holder of viewer?.mainScroll.itemHolders ?? []) {
+        holder.el.setAttribute("aria-roledescription", "immagine");
+      }
+    });
 
     lightbox.init();
     return () => {
