@@ -1,5 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { spotPhoto } from "../server/images";
+import { fillRegistration, newPerson } from "./accountsPage";
 import { seededUser } from "./devServer";
 
 // Every backend call the app makes, answered badly in every way a network and a server can:
@@ -183,6 +185,58 @@ const calls: Call[] = [
     },
     shows: async (page) => {
       await expect(page.locator("#checkout")).toBeAttached();
+    },
+  },
+  {
+    name: "the report sent from the report form",
+    matches: (url, method) => url.pathname === "/api/plants/add-plant" && method === "POST",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/addPlant");
+      await page.getByLabel("Inserisci latitudine").fill("41.1206");
+      await page.getByLabel("Inserisci longitudine").fill("16.8724");
+      await page
+        .getByLabel("Carica immagine")
+        .setInputFiles({ name: "buca.png", mimeType: "image/png", buffer: spotPhoto(4) });
+      await page.getByRole("button", { name: "Invia segnalazione" }).click();
+    },
+    shows: async (page, fault) => {
+      await expect(page).toHaveURL(/\/addPlant$/);
+      if (fault.name !== "a 10-second delay") {
+        await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
+      }
+    },
+  },
+  {
+    name: "the contact message",
+    matches: (url, method) => url.pathname === "/api/auth/send" && method === "POST",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/contacts");
+      await page.getByLabel("Messaggio").fill("Vorrei adottare un albero in via Sparano.");
+      await page.getByRole("button", { name: "Invia mail" }).click();
+    },
+    shows: async (page, fault) => {
+      await expect(page).toHaveURL(/\/contacts$/);
+      // a failure keeps the text; any 200 counts as taken, whatever its body
+      const answeredOk = ["invalid JSON", "null", "wrong types", "missing fields", "an empty list"];
+      if (!answeredOk.includes(fault.name)) {
+        await expect(page.getByLabel("Messaggio")).toHaveValue(
+          "Vorrei adottare un albero in via Sparano.",
+        );
+      }
+    },
+  },
+  {
+    name: "the registration",
+    matches: (url, method) => url.pathname === "/api/auth/register" && method === "POST",
+    open: async (page) => {
+      await page.goto("/register");
+      await fillRegistration(page, newPerson());
+      await page.getByRole("button", { name: "Registrati" }).click();
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(/\/register$/);
     },
   },
 ];
