@@ -23,6 +23,8 @@ async function openAPopup(page: Page): Promise<Locator> {
   await reachableMarkers(page).and(page.locator('[aria-label^="Segnalazione: "]')).first().click();
   const popup = page.locator(".leaflet-popup");
   await expect(popup).toBeVisible();
+  // axe would read the colours half-way through the popup's fade-in
+  await expect(popup).toHaveCSS("opacity", "1");
   return popup;
 }
 
