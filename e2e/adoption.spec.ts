@@ -85,6 +85,25 @@ async function bookOnDetail(page: Page, plant: SeededPlant, tree: string, text: 
   await expect(page).toHaveURL(/\/checkout$/);
 }
 
+/** The record the booking form leaves, for journeys that start at the checkout itself. */
+async function keepAdoption(page: Page): Promise<void> {
+  const plant = await firstApproved(page);
+  await page.evaluate(
+    (id) =>
+      localStorage.setItem(
+        "booked-plant",
+        JSON.stringify({
+          id,
+          owner_id: 2,
+          comment: "Per Anna",
+          plantType: "Leccio",
+          purchase_date: "2026-12-24",
+        }),
+      ),
+    plant.id,
+  );
+}
+
 const testPage = (page: Page) => page.frameLocator('iframe[title="Pagamento di prova"]');
 
 async function payInTestCheckout(page: Page, email: string, card = testCard.card) {
@@ -220,6 +239,7 @@ adoptionTest.describe("adoption", () => {
       const created = await page.request.post("/create-checkout-session");
       const { clientSecret } = (await created.json()) as { clientSecret: string };
       const sessionId = clientSecret.split("_secret_")[0];
+      await keepAdoption(page);
 
       const newSession = page.waitForResponse(
         (r) => r.url().endsWith("/create-checkout-session") && r.request().method() === "POST",
@@ -250,6 +270,7 @@ adoptionTest.describe("adoption", () => {
 
   adoptionTest("without the payment service the checkout stays empty", async ({ page }) => {
     await logIn(page, seededUser);
+    await keepAdoption(page);
     await page.route("**/create-checkout-session", (route) => route.abort("connectionrefused"));
     const failed = page.waitForEvent("requestfailed", (r) =>
       r.url().endsWith("/create-checkout-session"),

@@ -181,6 +181,19 @@ const calls: Call[] = [
     matches: (url) => url.pathname === "/config",
     open: async (page) => {
       await withSession(page);
+      // an adoption in progress, as the booking form leaves it
+      await page.addInitScript(() =>
+        localStorage.setItem(
+          "booked-plant",
+          JSON.stringify({
+            id: 1,
+            owner_id: 2,
+            comment: "Per Anna",
+            plantType: "Leccio",
+            purchase_date: "2026-12-24",
+          }),
+        ),
+      );
       await page.goto("/checkout");
     },
     shows: async (page) => {

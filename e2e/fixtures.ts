@@ -7,6 +7,18 @@ import { seededUser, startDevServer, type DevServer } from "./devServer";
  * is intended, the app runs in a phone shell.
  */
 export async function expectNoAxeViolations(page: Page, include?: string): Promise<void> {
+  // colours are read as drawn: let fades and slide-ins (toasts, popups, dialogs) end first
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const { iterations, duration } = animation.effect?.getTiming() ?? {};
+          return iterations !== Infinity && typeof duration === "number" && duration <= 1000;
+        })
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
     .disableRules(["meta-viewport"]);

@@ -212,7 +212,7 @@ describe("CheckoutReturnScreen", () => {
     const sent = backend(reply);
     renderReturn();
     expect(await screen.findByRole("alert")).toHaveTextContent(
-      "Non è stato possibile verificare il pagamento.",
+      "Non è stato possibile verificare il pagamento. Riprova più tardi.",
     );
     expect(sent).toHaveLength(1);
     expect(localStorage.getItem("booked-plant")).not.toBeNull();

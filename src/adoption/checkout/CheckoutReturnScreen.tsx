@@ -60,7 +60,9 @@ export function CheckoutReturnScreen() {
   }, [customerEmail]);
 
   if (unchecked) {
-    return <CheckoutUnavailable text="Non è stato possibile verificare il pagamento." />;
+    return (
+      <CheckoutUnavailable text="Non è stato possibile verificare il pagamento. Riprova più tardi." />
+    );
   }
   if (status !== "complete") return null;
   return <SuccessCard customerEmail={customerEmail} />;

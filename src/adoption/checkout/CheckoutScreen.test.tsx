@@ -75,7 +75,16 @@ function backend(configReply: Reply = keyReply, sessionReply: Reply = secretRepl
   return sent;
 }
 
-function renderCheckout() {
+const bookedPlant = {
+  id: 7,
+  owner_id: 3,
+  comment: "Per Anna",
+  plantType: "Leccio",
+  purchase_date: "2026-12-24",
+};
+
+function renderCheckout({ adopting = true } = {}) {
+  if (adopting) localStorage.setItem("booked-plant", JSON.stringify(bookedPlant));
   return renderRoutes("/checkout", {
     "/checkout": (
       <StrictMode>
@@ -158,6 +167,19 @@ describe("CheckoutScreen with the test checkout", () => {
     await settle();
     expect(container()).toBeEmptyDOMElement();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("CheckoutScreen without an adoption on the device", () => {
+  it("starts no payment and says what to do instead", async () => {
+    const sent = backend();
+    renderCheckout({ adopting: false });
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Nessuna adozione in corso: scegli una piantina approvata sulla mappa.",
+    );
+    await settle();
+    expect(sent).toEqual([]);
+    expect(container()).toBeEmptyDOMElement();
   });
 });
 

@@ -2,6 +2,7 @@ import "./checkout.css";
 import { useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
+import { plantStore } from "@/plants/plantStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paymentStore } from "../paymentStore";
 import { loadPaymentProvider, type PaymentProvider, type ProviderClient } from "./paymentProvider";
@@ -18,10 +19,12 @@ const fetchClientSecret = () => paymentStore.getState().createCheckoutSession();
 export function CheckoutScreen() {
   const [embedded, setEmbedded] = useState<Embedded | null>(null);
   const [failed, setFailed] = useState(false);
+  // Paying with no adoption on the device would buy nothing: the payment does not start.
+  const [adopting] = useState(() => plantStore.getState().readBookedPlant() !== null);
   const started = useRef(false);
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !adopting) return;
     started.current = true;
     void (async () => {
       const key = await paymentStore.getState().getPublishableKey();
@@ -38,9 +41,17 @@ export function CheckoutScreen() {
         setFailed(true);
       }
     })();
-  }, []);
+  }, [adopting]);
 
   const Form = embedded?.provider.EmbeddedForm;
+  if (!adopting) {
+    return (
+      <>
+        <main id="checkout" className="checkout-screen" />
+        <CheckoutUnavailable text="Nessuna adozione in corso: scegli una piantina approvata sulla mappa." />
+      </>
+    );
+  }
   return (
     <>
       <main id="checkout" className="checkout-screen">
@@ -48,7 +59,9 @@ export function CheckoutScreen() {
           <Form client={embedded.client} fetchClientSecret={fetchClientSecret} />
         )}
       </main>
-      {failed && <CheckoutUnavailable text="Il pagamento non è disponibile in questo momento." />}
+      {failed && (
+        <CheckoutUnavailable text="Il pagamento non è disponibile in questo momento. Riprova più tardi." />
+      )}
       {!failed && !embedded && <LoadingScreen />}
     </>
   );
@@ -58,7 +71,7 @@ export function CheckoutScreen() {
 export function CheckoutUnavailable({ text }: { text: string }) {
   return (
     <div className="checkout-unavailable" role="alert">
-      <p>{text} Riprova più tardi.</p>
+      <p>{text}</p>
       <Link to={paths.map} className="btn btn-primary">
         Torna alla mappa
       </Link>
