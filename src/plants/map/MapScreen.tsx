@@ -160,6 +160,10 @@ function MapLabels() {
     // zoom buttons before the markers in the tab order; their stacking does not change
     const controls = container.querySelector(".leaflet-control-container");
     if (controls) container.prepend(controls);
+    // Leaflet's own credit, described in Italian like the rest of the map
+    map.attributionControl?.setPrefix(
+      '<a href="https://leafletjs.com" title="Una libreria JavaScript per mappe interattive">Leaflet</a>',
+    );
     const nameCloseButton = (event: L.PopupEvent) => {
       event.popup
         .getElement()
