@@ -1,21 +1,16 @@
 import type { Browser, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";
-import { blockOutsideHosts, expect, expectNoAxeViolations, logIn, test } from "./fixtures";
-
-// Journeys that change accounts run against a server of their own, so no other test sees it.
-const ownServerTest = test.extend<{ own: DevServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  own: async ({}, use) => {
-    const server = await startDevServer();
-    await use(server);
-    await server.dispose();
-  },
-  baseURL: async ({ own }, use) => {
-    await use(own.url);
-  },
-});
+import { seededAdmin, seededUser } from "./devServer";
+// Journeys that change accounts run against a server of their own (`ownServerTest`).
+import {
+  blockOutsideHosts,
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  test,
+} from "./fixtures";
 
 const change =
   (path: "role" | "status") => (response: { url(): string; request(): { method(): string } }) =>

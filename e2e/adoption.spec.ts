@@ -1,6 +1,13 @@
 import type { Browser, Page, Response } from "@playwright/test";
-import { seededUser, startDevServer, type DevServer } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, test, watchSecurityPolicy } from "./fixtures";
+import { seededUser } from "./devServer";
+import {
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  plantList,
+  watchSecurityPolicy,
+} from "./fixtures";
 
 interface SeededPlant {
   id: number;
@@ -21,28 +28,8 @@ const secondBuyer = { email: "marco@verdessa.it", password: "Marco2026!" };
 const testCard = { card: "4242 4242 4242 4242", expiry: "12/40", cvc: "123" };
 
 // Adoptions change records: every journey runs against a server of its own.
-const adoptionTest = test.extend<{ own: DevServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  own: async ({}, use) => {
-    const server = await startDevServer();
-    await use(server);
-    await server.dispose();
-  },
-  baseURL: async ({ own }, use) => {
-    await use(own.url);
-  },
-});
-
-async function bearer(page: Page): Promise<Record<string, string>> {
-  const token = await page.evaluate(() => localStorage.getItem("userToken"));
-  return { Authorization: `Bearer ${token}` };
-}
-
-async function plants(page: Page): Promise<SeededPlant[]> {
-  const reply = await page.request.get("/api/plants", { headers: await bearer(page) });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
+const adoptionTest = ownServerTest;
+const plants = (page: Page) => plantList<SeededPlant>(page);
 
 async function plantById(page: Page, id: number): Promise<SeededPlant> {
   return (await plants(page)).find((p) => p.id === id)!;

@@ -1,7 +1,15 @@
 import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
-import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
+import { seededAdmin, seededUser } from "./devServer";
+import {
+  bearer,
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  plantList,
+  test,
+} from "./fixtures";
 
 interface SeededPlant {
   id: number;
@@ -10,29 +18,8 @@ interface SeededPlant {
   plate_hash?: string | null;
 }
 
-// Journeys that change records run against a server of their own, so no other test sees it.
-const ownServerTest = test.extend<{ own: DevServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  own: async ({}, use) => {
-    const server = await startDevServer();
-    await use(server);
-    await server.dispose();
-  },
-  baseURL: async ({ own }, use) => {
-    await use(own.url);
-  },
-});
-
-async function bearer(page: Page): Promise<Record<string, string>> {
-  const token = await page.evaluate(() => localStorage.getItem("userToken"));
-  return { Authorization: `Bearer ${token}` };
-}
-
-async function plantsOf(page: Page): Promise<SeededPlant[]> {
-  const reply = await page.request.get("/api/plants", { headers: await bearer(page) });
-  expect(reply.ok()).toBe(true);
-  return reply.json();
-}
+// Journeys that change records run against a server of their own (`ownServerTest`).
+const plantsOf = (page: Page) => plantList<SeededPlant>(page);
 
 async function firstWith(page: Page, match: (plant: SeededPlant) => boolean): Promise<SeededPlant> {
   const plant = (await plantsOf(page)).find(match);

@@ -102,4 +102,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+/** The same fixtures on a server of the test's own: for journeys that change records. */
+export const ownServerTest = test.extend<{ own: DevServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  own: async ({}, use) => {
+    const server = await startDevServer();
+    await use(server);
+    await server.dispose();
+  },
+  baseURL: async ({ own }, use) => {
+    await use(own.url);
+  },
+});
+
+/** The Authorization header of the page's session. */
+export async function bearer(page: Page): Promise<Record<string, string>> {
+  const token = await page.evaluate(() => localStorage.getItem("userToken"));
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** The plant list as the logged-in page's user receives it. */
+export async function plantList<T>(page: Page): Promise<T[]> {
+  const reply = await page.request.get("/api/plants", { headers: await bearer(page) });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as T[];
+}
+
 export { expect };

@@ -1,5 +1,6 @@
 import { expect, test } from "./fixtures";
 import {
+  freeMapPoint,
   chooseFilter,
   markers,
   openUntilSingles,
@@ -79,28 +80,8 @@ test.describe("map", () => {
   test("picking a spot opens the report form with the picked coordinates", async ({
     loggedInPage: page,
   }) => {
-    const map = page.locator(".leaflet-container");
-    await expect(map).toBeVisible();
-    const box = await map.boundingBox();
-    if (!box) throw new Error("the map has no box");
-    // a point of the map itself, not a marker, a control or a bar
-    const point = await page.evaluate(({ x, y, width, height }) => {
-      for (let fy = 0.35; fy < 0.8; fy += 0.05) {
-        for (let fx = 0.15; fx < 0.8; fx += 0.05) {
-          const px = x + width * fx;
-          const py = y + height * fy;
-          const hit = document.elementFromPoint(px, py);
-          if (
-            hit?.closest(".leaflet-container") &&
-            !hit.closest(".leaflet-marker-icon, .leaflet-control, button, a, nav, .leaflet-popup")
-          ) {
-            return { x: px, y: py };
-          }
-        }
-      }
-      return null;
-    }, box);
-    if (!point) throw new Error("no free point on the map");
+    await expect(page.locator(".leaflet-container")).toBeVisible();
+    const point = await freeMapPoint(page);
 
     await page.mouse.click(point.x, point.y);
     const popup = page.locator(".leaflet-popup");

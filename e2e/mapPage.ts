@@ -123,3 +123,27 @@ export async function chooseFilter(page: Page, label: "Stato" | "Quartiere", val
   await panel.getByRole("button", { name: "Chiudi" }).click();
   await expect(panel).toBeHidden();
 }
+
+/** A point of the map itself, clear of markers, controls and bars. */
+export async function freeMapPoint(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator(".leaflet-container").boundingBox();
+  if (!box) throw new Error("the map has no box");
+  const point = await page.evaluate(({ x, y, width, height }) => {
+    for (let fy = 0.35; fy < 0.8; fy += 0.05) {
+      for (let fx = 0.2; fx < 0.8; fx += 0.05) {
+        const px = x + width * fx;
+        const py = y + height * fy;
+        const hit = document.elementFromPoint(px, py);
+        if (
+          hit?.closest(".leaflet-container") &&
+          !hit.closest(".leaflet-marker-icon, .leaflet-control, button, a, nav, .leaflet-popup")
+        ) {
+          return { x: px, y: py };
+        }
+      }
+    }
+    return null;
+  }, box);
+  if (!point) throw new Error("no free point on the map");
+  return point;
+}

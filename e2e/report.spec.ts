@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { spotPhoto } from "../server/images";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
+import { freeMapPoint } from "./mapPage";
 
 interface StoredPlant {
   id: number;
@@ -33,30 +34,6 @@ async function markersInView(page: Page): Promise<number> {
       return label.startsWith("Segnalazione: ") ? total + 1 : total;
     }, 0),
   );
-}
-
-/** A point of the map itself, clear of markers, controls and bars. */
-async function freeMapPoint(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator(".leaflet-container").boundingBox();
-  if (!box) throw new Error("the map has no box");
-  const point = await page.evaluate(({ x, y, width, height }) => {
-    for (let fy = 0.35; fy < 0.8; fy += 0.05) {
-      for (let fx = 0.2; fx < 0.8; fx += 0.05) {
-        const px = x + width * fx;
-        const py = y + height * fy;
-        const hit = document.elementFromPoint(px, py);
-        if (
-          hit?.closest(".leaflet-container") &&
-          !hit.closest(".leaflet-marker-icon, .leaflet-control, button, a, nav, .leaflet-popup")
-        ) {
-          return { x: px, y: py };
-        }
-      }
-    }
-    return null;
-  }, box);
-  if (!point) throw new Error("no free point on the map");
-  return point;
 }
 
 /** Sends the paste event a user's paste would, with this text on the clipboard. */
