@@ -255,6 +255,24 @@ adoptionTest.describe("adoption", () => {
     await expectNoAxeViolations(page);
   });
 
+  adoptionTest(
+    "with no adoption in progress the checkout says so and starts nothing",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      const sessions: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/create-checkout-session")) sessions.push(r.url());
+      });
+      await page.goto("/checkout");
+      await expect(page.getByRole("alert")).toBeVisible();
+      await expect(page.getByRole("alert")).toContainText("Nessuna adozione in corso");
+      await expectNoAxeViolations(page);
+      await page.getByRole("link", { name: "Torna alla mappa" }).click();
+      await expect(page).toHaveURL(/\/map$/);
+      expect(sessions).toEqual([]);
+    },
+  );
+
   adoptionTest("without the payment service the checkout stays empty", async ({ page }) => {
     await logIn(page, seededUser);
     await keepAdoption(page);
