@@ -1,73 +1,26 @@
 import "./RegistrationScreen.css";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useRef } from "react";
 import Button from "react-bootstrap/Button";
 import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import { useForm, useWatch } from "react-hook-form";
 import { useNavigate } from "react-router";
-import { backendMessage } from "@/backend/failure";
 import { paths } from "@/config/paths";
 import type { RegistrationValues } from "@/session/slices/accountSlice";
-import { sessionStore, useSessionStore, type GeoPlace } from "@/session/sessionStore";
+import { sessionStore, useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
 import { WandIcon } from "@/ui/icons";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { notifyError, notifySuccess } from "@/ui/toast";
 import { emailPattern, FieldError, invalidProps, PasswordField, passwordRules } from "../formParts";
+import {
+  atMost,
+  emptyValues,
+  fiscalCodeIsValid,
+  INVALID_CODE_MESSAGE,
+  PlaceOptions,
+} from "./registrationParts";
+import { useRegistrationActions } from "./useRegistrationActions";
 import { useSoftKeyboard } from "./useSoftKeyboard";
-
-export const VALID_CODE = "Codice fiscale valido";
-export const INVALID_CODE_MESSAGE = "Codice fiscale non valido";
-export const MAILBOX_NOTICE =
-  "🌱 Controlla la tua casella di posta per completare la registrazione.";
-const INLINE_TEXT_MS = 3000;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const emptyValues: RegistrationValues = {
-  name: "",
-  lastName: "",
-  region: "",
-  district: "",
-  city: "",
-  birthday: "",
-  gender: "",
-  fiscalCode: "",
-  user: "",
-  phone: "",
-  password: "",
-  password2: "",
-  email: "",
-};
-
-const atMost = (count: number, message: string) => ({ value: count, message });
-
-async function fiscalCodeIsValid(code: string): Promise<boolean> {
-  return (await sessionStore.getState().validateFiscalCode(code)) === VALID_CODE;
-}
-
-/** A text that clears itself a while after it was set; nothing happens once the screen is gone. */
-function useFleetingText(): [string, (text: string) => void] {
-  const [text, setText] = useState("");
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const show = (value: string) => {
-    clearTimeout(timer.current);
-    setText(value);
-    timer.current = setTimeout(() => setText(""), INLINE_TEXT_MS);
-  };
-  return [text, show];
-}
-
-function PlaceOptions({ places, byName }: { places: GeoPlace[]; byName?: boolean }) {
-  return places.map((place) => {
-    const value = byName ? place.toponymName : String(place.geonameId);
-    return (
-      <option key={`${place.geonameId}-${place.toponymName}`} value={value}>
-        {place.toponymName}
-      </option>
-    );
-  });
-}
 
 export function RegistrationScreen() {
   const navigate = useNavigate();
@@ -76,101 +29,29 @@ export function RegistrationScreen() {
   const cities = useSessionStore((state) => state.cities);
   const regionsLoading = useSessionStore((state) => state.regionsLoading);
   const bottomSpace = useSoftKeyboard();
-  const [busy, setBusy] = useState(false);
-  const [inlineError, showInlineError] = useFleetingText();
-  const [inlineSuccess, showInlineSuccess] = useFleetingText();
-  // Set from the press on, so a double press sends one registration.
-  const submitting = useRef(false);
   const formTop = useRef<HTMLDivElement>(null);
 
-  const {
-    register,
-    handleSubmit,
-    getValues,
-    setValue,
-    setError,
-    reset,
-    control,
-    formState: { errors },
-  } = useForm<RegistrationValues>({
+  const form = useForm<RegistrationValues>({
     mode: "onSubmit",
     reValidateMode: "onChange",
     shouldFocusError: true,
     defaultValues: emptyValues,
   });
+  const {
+    register,
+    control,
+    formState: { errors },
+  } = form;
+  const { busy, inlineError, inlineSuccess, generate, onFormSubmit } = useRegistrationActions(
+    form,
+    formTop,
+  );
 
   const [name, lastName, region, district, city, birthday, gender] = useWatch({
     control,
     name: ["name", "lastName", "region", "district", "city", "birthday", "gender"],
   });
   const canGenerate = [name, lastName, gender, city, birthday].every((value) => value !== "");
-
-  const generate = async () => {
-    const values = getValues();
-    const date = DATE.exec(values.birthday);
-    const parts = [values.name, values.lastName, values.gender, values.city, values.birthday];
-    if (parts.some((value) => value === "") || date === null) return;
-    const [, year, month, day] = date;
-    const code = await sessionStore.getState().generateFiscalCode({
-      name: values.name,
-      lastName: values.lastName,
-      gender: values.gender as "M" | "F",
-      city: values.city,
-      year,
-      month,
-      day,
-    });
-    // Written without validating: a message under the field stays until its next check.
-    if (code !== undefined && code !== "" && code !== "error") setValue("fiscalCode", code);
-  };
-
-  const onSubmit = async (values: RegistrationValues) => {
-    setBusy(true);
-    // The busy bar and the outcome show at the top of the form, out of sight on a phone.
-    formTop.current?.scrollIntoView?.({ behavior: "smooth", block: "start" });
-    try {
-      if (values.password !== values.password2) {
-        notifyError("Le password inserite non corrispondono", { autoClose: 3000 });
-        return;
-      }
-      if (!(await fiscalCodeIsValid(values.fiscalCode))) {
-        setError("fiscalCode", { type: "validate", message: INVALID_CODE_MESSAGE });
-        return;
-      }
-      const { registerUser, setIsAuthenticated } = sessionStore.getState();
-      let status: number;
-      try {
-        status = (await registerUser(values)).status;
-      } catch (error) {
-        const message = backendMessage(error);
-        const given = message !== undefined && message !== "" ? message : undefined;
-        notifySuccess(given ?? "Server error", { autoClose: 10000 });
-        showInlineError(given ?? "Autenticazione fallita");
-        return;
-      }
-      if (status !== 200 && status !== 201) return;
-      showInlineSuccess("Richiesta inviata");
-      // Its own id: the next notice must not take its place.
-      notifySuccess(MAILBOX_NOTICE, {
-        autoClose: false,
-        className: "toast-mailbox",
-        toastId: "mailbox-notice",
-      });
-      reset(emptyValues);
-      setIsAuthenticated(true);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const onFormSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (submitting.current) return;
-    submitting.current = true;
-    void handleSubmit(onSubmit)(event).finally(() => {
-      submitting.current = false;
-    });
-  };
 
   const message = (field: keyof RegistrationValues) => errors[field]?.message;
   const describe = (field: keyof RegistrationValues, id: string) =>

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from "react";
+import type { RegistrationValues } from "@/session/slices/accountSlice";
+import { sessionStore, type GeoPlace } from "@/session/sessionStore";
+
+export const VALID_CODE = "Codice fiscale valido";
+export const INVALID_CODE_MESSAGE = "Codice fiscale non valido";
+export const MAILBOX_NOTICE =
+  "🌱 Controlla la tua casella di posta per completare la registrazione.";
+const INLINE_TEXT_MS = 3000;
+export const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export const emptyValues: RegistrationValues = {
+  name: "",
+  lastName: "",
+  region: "",
+  district: "",
+  city: "",
+  birthday: "",
+  gender: "",
+  fiscalCode: "",
+  user: "",
+  phone: "",
+  password: "",
+  password2: "",
+  email: "",
+};
+
+export const atMost = (count: number, message: string) => ({ value: count, message });
+
+export async function fiscalCodeIsValid(code: string): Promise<boolean> {
+  return (await sessionStore.getState().validateFiscalCode(code)) === VALID_CODE;
+}
+
+/** A text that clears itself a while after it was set; nothing happens once the screen is gone. */
+export function useFleetingText(): [string, (text: string) => void] {
+  const [text, setText] = useState("");
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (value: string) => {
+    clearTimeout(timer.current);
+    setText(value);
+    timer.current = setTimeout(() => setText(""), INLINE_TEXT_MS);
+  };
+  return [text, show];
+}
+
+export function PlaceOptions({ places, byName }: { places: GeoPlace[]; byName?: boolean }) {
+  return places.map((place) => {
+    const value = byName ? place.toponymName : String(place.geonameId);
+    return (
+      <option key={`${place.geonameId}-${place.toponymName}`} value={value}>
+        {place.toponymName}
+      </option>
+    );
+  });
+}
