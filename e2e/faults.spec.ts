@@ -2,7 +2,7 @@ import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { spotPhoto } from "../server/images";
 import { fillRegistration, newPerson } from "./accountsPage";
-import { seededUser } from "./devServer";
+import { seededAdmin, seededUser } from "./devServer";
 
 // Every backend call the app makes, answered badly in every way a network and a server can:
 // the screen must still show what it shows for a failure, never a blank page or an uncaught
@@ -60,15 +60,15 @@ interface Call {
   shows: (page: Page, fault: Fault) => Promise<void>;
 }
 
-async function loginToken(page: Page): Promise<string> {
+async function loginToken(page: Page, who = seededUser): Promise<string> {
   const reply = await page.request.post("/api/auth/login", {
-    data: { email: seededUser.email, user_password: seededUser.password },
+    data: { email: who.email, user_password: who.password },
   });
   return ((await reply.json()) as { token: string }).token;
 }
 
-async function withSession(page: Page): Promise<void> {
-  const token = await loginToken(page);
+async function withSession(page: Page, who = seededUser): Promise<void> {
+  const token = await loginToken(page, who);
   await page.addInitScript((value) => localStorage.setItem("userToken", value), token);
 }
 
@@ -250,6 +250,75 @@ const calls: Call[] = [
     },
     shows: async (page) => {
       await expect(page).toHaveURL(/\/register$/);
+    },
+  },
+  {
+    name: "the users list",
+    matches: (url, method) => url.pathname === "/api/auth/users" && method === "GET",
+    open: async (page) => {
+      await withSession(page, seededAdmin);
+      await page.goto("/users");
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(/\/users$/);
+    },
+  },
+  {
+    name: "a moderation",
+    matches: (url, method) =>
+      /^\/api\/plants\/\d+\/status$/.test(url.pathname) && method === "PATCH",
+    open: async (page) => {
+      await withSession(page, seededAdmin);
+      const token = await loginToken(page, seededAdmin);
+      const reply = await page.request.get("/api/plants", {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const plants = (await reply.json()) as { id: number; status_piantina: string }[];
+      const pending = plants.find((plant) => plant.status_piantina === "pending");
+      await page.goto(`/map/${pending?.id}`);
+      await page.getByRole("button", { name: "Approva segnalazione" }).click();
+    },
+    shows: async (page) => {
+      await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+    },
+  },
+  {
+    name: "the password-reset request",
+    matches: (url, method) => url.pathname === "/api/auth/password-reset" && method === "POST",
+    open: async (page) => {
+      await page.goto("/forgotPassword");
+      await page.getByLabel("Indirizzo e-mail").fill("nessuno@example.it");
+      await page.getByRole("button", { name: "Invia mail" }).click();
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(/\/forgotPassword$/);
+    },
+  },
+  ...(
+    [
+      ["the e-mail verification", "/verify/abc123", "/api/auth/verify"],
+      ["the reset-link check", "/resetLink/abc123", "/api/auth/reset-password/verify"],
+    ] as const
+  ).map(([name, route, endpoint]): Call => ({
+    name,
+    matches: (url) => url.pathname === endpoint,
+    open: (page) => page.goto(route).then(() => undefined),
+    shows: async (page) => {
+      await expect(page.getByRole("heading").first()).toBeAttached();
+    },
+  })),
+  {
+    name: "the fiscal-code generation",
+    matches: (url) => url.pathname === "/api/auth/login/generate-fiscal-code",
+    open: async (page) => {
+      await page.goto("/register");
+      await fillRegistration(page, newPerson()).catch(() => {
+        // the code cannot arrive under these faults: the rest of the form is what matters
+      });
+    },
+    shows: async (page) => {
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByLabel("Nome", { exact: true })).toHaveValue("Giulia");
     },
   },
 ];
