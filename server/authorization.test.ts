@@ -3,6 +3,7 @@
 import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "./images";
+import { registrationBody } from "./testApp";
 import {
   createWorld,
   credentials,
@@ -228,18 +229,7 @@ const table: Record<string, Entry> = {
   },
   "POST /api/auth/register": {
     expected: PUBLIC,
-    request: send("POST", "/api/auth/register", () => ({
-      first_name: "Mario",
-      last_name: "Rossi",
-      birthday: "1990-01-15",
-      fiscal_code: "RSSMRA90A15A662Q",
-      city: "Bari",
-      gender: "M",
-      user_name: "mario.rossi",
-      phone: "080 123456",
-      email: "mario.rossi@example.it",
-      user_password: "Segreta1",
-    })),
+    request: send("POST", "/api/auth/register", () => registrationBody),
   },
   "POST /api/auth/login/generate-fiscal-code": {
     expected: PUBLIC,

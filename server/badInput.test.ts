@@ -5,6 +5,7 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "./images";
+import { registrationBody } from "./testApp";
 import {
   createWorld,
   credentials,
@@ -521,19 +522,7 @@ const endpoints: Endpoint[] = [
     "POST /api/auth/register",
     "anonymous",
     () => "/api/auth/register",
-    () => ({
-      first_name: "Mario",
-      last_name: "Rossi",
-      birthday: "1990-01-15",
-      fiscal_code: "RSSMRA90A15A662Q",
-      city: "Bari",
-      gender: "M",
-      user_name: "mario.rossi",
-      phone: "080 123456",
-      email: "mario.rossi@example.it",
-      user_password: "Segreta1",
-      address: "Via Sparano 12",
-    }),
+    () => ({ ...registrationBody, address: "Via Sparano 12" }),
     // free text by the contract; the names are checked against the fiscal code
     { text: ["user_name", "phone", "user_password", "address"], optional: ["address"] },
   ),

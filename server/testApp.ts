@@ -84,3 +84,17 @@ export async function session(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A registration body that the server accepts: a real fiscal code for the personal data. */
+export const registrationBody = {
+  first_name: "Mario",
+  last_name: "Rossi",
+  birthday: "1990-01-15",
+  fiscal_code: "RSSMRA90A15A662Q",
+  city: "Bari",
+  gender: "M",
+  user_name: "mario.rossi",
+  phone: "080 123456",
+  email: "mario.rossi@example.it",
+  user_password: "Segreta1",
+};

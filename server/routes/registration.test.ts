@@ -2,20 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { redactUrl } from "../app";
 import { isBirthDate } from "../fiscalCode";
-import { logIn, session, testServer, user } from "../testApp";
+import { logIn, registrationBody, session, testServer, user } from "../testApp";
 
-const person = {
-  first_name: "Mario",
-  last_name: "Rossi",
-  birthday: "1990-01-15",
-  fiscal_code: "RSSMRA90A15A662Q",
-  city: "Bari",
-  gender: "M",
-  user_name: "mario.rossi",
-  phone: "080 123456",
-  email: "mario.rossi@example.it",
-  user_password: "Segreta1",
-};
+const person = registrationBody;
 
 type Outbox = { to: string; subject: string; links: string[] }[];
 
