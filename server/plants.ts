@@ -1,31 +1,15 @@
 import type Database from "better-sqlite3";
+import type * as wire from "../src/backend/contract";
 import type { Db } from "./db";
 
 export type PlantStatus = "pending" | "approved" | "rejected" | "booked";
 
-/** One report, keys exactly as the client reads them. */
-export interface PlantRow {
-  id: number;
-  lat: string;
-  lang: string;
-  image_url: string;
+/** One report as stored: the wire record, with the plate handles always present. */
+export type PlantRow = Omit<wire.Plant, "status_piantina" | "plate_hash" | "delete_hash"> & {
   status_piantina: PlantStatus;
-  rejection_comment: string | null;
-  user_comment: string | null;
-  plant_type: string | null;
-  city: string;
-  suburb: string;
-  road: string;
-  residential: string;
-  shop: string;
-  house_number: string;
-  plate: string | null;
   plate_hash: string | null;
   delete_hash: string | null;
-  user_id: number;
-  owner_id: number | null;
-  created_at: string;
-}
+};
 
 export type NewPlant = Omit<PlantRow, "id">;
 
