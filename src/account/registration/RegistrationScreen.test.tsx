@@ -27,15 +27,18 @@ vi.mock("@capacitor/keyboard", () => ({
 }));
 
 const place = (geonameId: number, toponymName: string) => ({ geonameId, toponymName });
-const regions = [place(16, "Puglia"), place(12, "Lazio")];
+// GeoNames ids, as a backend relaying GeoNames sends them.
+const PUGLIA = 3169778;
+const PROVINCE_OF_BARI = 3182350;
+const regions = [place(PUGLIA, "Puglia"), place(3174976, "Lazio")];
 const provincesOf: Record<string, ReturnType<typeof place>[]> = {
-  "16": [place(72, "Bari"), place(75, "Lecce")],
-  "12": [place(58, "Roma")],
+  [PUGLIA]: [place(PROVINCE_OF_BARI, "Bari"), place(3174952, "Lecce")],
+  "3174976": [place(3169069, "Roma")],
 };
 const citiesOf: Record<string, ReturnType<typeof place>[]> = {
-  "72": [place(72006, "Bari"), place(72004, "Altamura")],
-  "75": [place(75035, "Lecce")],
-  "58": [place(58091, "Roma")],
+  [PROVINCE_OF_BARI]: [place(3182351, "Bari"), place(3183005, "Altamura")],
+  "3174952": [place(3174953, "Lecce")],
+  "3169069": [place(3169070, "Roma")],
 };
 
 const VALID_CODE = "RSSMRA90A15A662Q";
@@ -249,8 +252,8 @@ describe("RegistrationScreen: birthplace", () => {
     expect(screen.queryByLabelText("Provincia di provenienza")).not.toBeInTheDocument();
 
     expect(sent.map((r) => `${r.path}${r.query}`)).toEqual([
-      "/api/auth/register/districts?regionCode=16",
-      "/api/auth/register/cities?cityCode=72",
+      `/api/auth/register/districts?regionCode=${PUGLIA}`,
+      `/api/auth/register/cities?cityCode=${PROVINCE_OF_BARI}`,
     ]);
   });
 
@@ -272,7 +275,8 @@ describe("RegistrationScreen: birthplace", () => {
     server.use(
       http.get(api("/api/auth/register/districts"), async ({ request }) => {
         const code = new URL(request.url).searchParams.get("regionCode")!;
-        if (code === "16") await new Promise<void>((resolve) => (releasePuglia = resolve));
+        if (code === String(PUGLIA))
+          await new Promise<void>((resolve) => (releasePuglia = resolve));
         return HttpResponse.json(provincesOf[code]);
       }),
     );
@@ -281,7 +285,7 @@ describe("RegistrationScreen: birthplace", () => {
     await user.selectOptions(field("Regione di provenienza"), "Lazio");
     await screen.findByRole("option", { name: "Roma" });
     releasePuglia();
-    await waitFor(() => expect(sessionStore.getState().districtsByRegion["16"]).toBeDefined());
+    await waitFor(() => expect(sessionStore.getState().districtsByRegion[PUGLIA]).toBeDefined());
     expect(screen.getByRole("option", { name: "Roma" })).toBeInTheDocument();
     expect(screen.queryByRole("option", { name: "Lecce" })).not.toBeInTheDocument();
   });

@@ -71,15 +71,49 @@ describe("account operations", () => {
     expect(sessionStore.getState().cities).toEqual([{ geonameId: 1, toponymName: "Bari" }]);
   });
 
-  it.each([["7 OR 1=1"], ["72&cityCode=1"], [""], [null]])(
-    "asks for no list with the code %j",
-    async (code) => {
-      // Any request here would fail the test: unhandled requests are errors.
-      await sessionStore.getState().getCities(code);
-      await sessionStore.getState().getDistricts(code);
-      expect(sessionStore.getState().cities).toEqual([]);
-    },
-  );
+  it.each([
+    [3169778, "3169778"],
+    ["3169778", "3169778"],
+    [12345678, "12345678"],
+    // the development server's short codes still pass
+    ["16", "16"],
+    [Number.MAX_SAFE_INTEGER, "9007199254740991"],
+  ])("asks for the list of the code %j as %j", async (code, sent) => {
+    const asked: (string | null)[] = [];
+    server.use(
+      http.get(api("/api/auth/register/districts"), ({ request }) => {
+        asked.push(new URL(request.url).searchParams.get("regionCode"));
+        return HttpResponse.json([{ geonameId: 3182350, toponymName: "Bari" }]);
+      }),
+    );
+    await sessionStore.getState().getDistricts(code);
+    expect(asked).toEqual([sent]);
+    expect(sessionStore.getState().districts).toEqual([
+      { geonameId: 3182350, toponymName: "Bari" },
+    ]);
+  });
+
+  it.each([
+    ["7 OR 1=1"],
+    ["72&cityCode=1"],
+    [""],
+    [null],
+    [0],
+    ["0"],
+    [-3169778],
+    [3169778.5],
+    ["3169778.5"],
+    ["03169778"],
+    ["3169778 "],
+    [Number.MAX_SAFE_INTEGER + 1],
+    ["9007199254740992"],
+    ["1e7"],
+  ])("asks for no list with the code %j", async (code) => {
+    // Any request here would fail the test: unhandled requests are errors.
+    await sessionStore.getState().getCities(code);
+    await sessionStore.getState().getDistricts(code);
+    expect(sessionStore.getState().cities).toEqual([]);
+  });
 
   it("reads a failed validation as no answer", async () => {
     server.use(http.post(api("/api/auth/login/validate-fiscal-code"), () => HttpResponse.error()));

@@ -100,10 +100,12 @@ export function registrationBody(values: RegistrationValues): RegistrationBody {
   };
 }
 
-// A geography code goes into a query: numbers only, so nothing else can be asked for.
+// A geography code goes into a query: digits only, so nothing else can be asked for. GeoNames
+// ids run to 7 and 8 digits and keep growing: any positive integer that a number holds exactly.
 function geoCode(value: unknown): string | null {
   const text = typeof value === "number" ? String(value) : value;
-  return typeof text === "string" && /^\d{1,6}$/.test(text) ? text : null;
+  if (typeof text !== "string" || !/^[1-9]\d*$/.test(text)) return null;
+  return Number.isSafeInteger(Number(text)) ? text : null;
 }
 
 function asPlaces(body: unknown): GeoPlace[] {
