@@ -15,7 +15,8 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  // a journey that passes only on a second try hides a fault: flakes get fixed, not retried
+  retries: 0,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },

@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../e2e/devServer";
 
-const tsx = join("node_modules", ".bin", "tsx");
+// node itself with tsx as a loader: a kill aimed at the `tsx` wrapper command would leave the
+// real server running
+const withTsx = (script: string, ...args: string[]) => ["--import", "tsx", script, ...args];
 const benchSecret = "bench-only-secret-0123456789abcdef0123456789abcdef";
 export const benchUser = { email: "utente@verdessa.it", user_password: "Utente2026!" };
 
@@ -20,6 +22,12 @@ export interface SeededServer {
 
 /** `plants` random reports, or "city": the server's own seed (the demo city). */
 export type Seed = number | "city";
+
+const running = new Set<ChildProcess>();
+// a bench that fails half-way takes its servers along
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
 
 /** The development server on a fresh data directory seeded with `plants` random reports. */
 export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
@@ -42,29 +50,31 @@ export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
   };
   if (!city) {
     const seed = spawnSync(
-      tsx,
-      ["server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir],
+      process.execPath,
+      withTsx("server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir),
       { env, encoding: "utf8" },
     );
     if (seed.status !== 0) throw new Error(`Seeding ${plants} plants failed:\n${seed.stderr}`);
   }
 
   let output = "";
-  const child: ChildProcess = spawn(tsx, ["server/main.ts"], {
+  const child: ChildProcess = spawn(process.execPath, withTsx("server/main.ts"), {
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
   child.stdout?.on("data", (chunk) => (output += String(chunk)));
   child.stderr?.on("data", (chunk) => (output += String(chunk)));
 
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => {
         child.once("exit", () => resolve());
         child.kill("SIGTERM");
         setTimeout(() => child.kill("SIGKILL"), 3000).unref();
       });
     }
+    running.delete(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
 

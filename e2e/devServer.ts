@@ -32,6 +32,25 @@ export interface DevServer {
   dispose(): Promise<void>;
 }
 
+const running = new Set<ChildProcess>();
+
+// A worker that ends without its fixtures' teardown (a timeout, Ctrl+C) takes its servers along.
+process.once("exit", () => {
+  for (const child of running) child.kill("SIGKILL");
+});
+
+/** SIGTERM for a clean shutdown, SIGKILL if the server has not gone 3 s later; resolves once it has exited. */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+      setTimeout(() => child.kill("SIGKILL"), 3000).unref();
+    });
+  }
+  running.delete(child);
+}
+
 /** The development server on a free port with a fresh data directory. */
 export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
   const port = await freePort();
@@ -42,7 +61,9 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
 
   async function start(): Promise<void> {
     output = "";
-    child = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+    // node itself with tsx as a loader: the `tsx` command is a wrapper process, and a kill
+    // that reaches only the wrapper leaves the real server listening
+    child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       env: {
         ...process.env,
         PORT: String(port),
@@ -57,6 +78,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
+    running.add(child);
     child.stdout?.on("data", (chunk) => (output += String(chunk)));
     child.stderr?.on("data", (chunk) => (output += String(chunk)));
     const deadline = Date.now() + 20_000;
@@ -74,17 +96,18 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
   }
 
   async function stop(): Promise<void> {
-    const running = child;
+    const current = child;
     child = undefined;
-    if (!running || running.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      running.once("exit", () => resolve());
-      running.kill("SIGTERM");
-      setTimeout(() => running.kill("SIGKILL"), 3000).unref();
-    });
+    if (current) await stopProcess(current);
   }
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     port,

@@ -1,6 +1,7 @@
 // Browser tests: check for Chromium first, build the client once, then run Playwright.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
@@ -17,8 +18,12 @@ try {
 
 // A build of its own, so that runs side by side (or `npm start`) never serve each other's files.
 const clientDir = mkdtempSync(join(tmpdir(), "verdessa-e2e-client-"));
+// Every server this run starts inherits the mark, so the check below tells them from those of
+// `npm start` or of another run on the same machine.
+const runId = randomUUID();
 const env = {
   ...devBuildEnv(),
+  VERDESSA_E2E_RUN: runId,
   CHROME_PATH: chromium,
   E2E_CLIENT_DIR: clientDir,
   E2E_OUTPUT_DIR: process.env.E2E_OUTPUT_DIR ?? join("test-results", `run-${process.pid}`),
@@ -34,8 +39,43 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const sizes = sizeReport(clientDir);
 printSizeReport(sizes);
 
+/** Development servers of this run that are still alive: pid and command line. */
+function serversLeft() {
+  let pids;
+  try {
+    pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name));
+  } catch {
+    return []; // no /proc: nothing to check on this system
+  }
+  const left = [];
+  for (const pid of pids) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+      if (!cmdline.includes("server/main.ts")) continue;
+      const environ = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+      if (environ.includes(`VERDESSA_E2E_RUN=${runId}`))
+        left.push({ pid: Number(pid), cmdline: cmdline.trim() });
+    } catch {
+      // gone meanwhile, or another user's process
+    }
+  }
+  return left;
+}
+
 const args = ["playwright", "test", ...process.argv.slice(2)];
 const run = spawnSync("npx", args, { stdio: "inherit", env });
+
+// A server that outlives its test keeps a port and a data directory and can answer a later
+// run's requests: the run fails, and the leftovers are stopped here.
+const orphans = serversLeft();
+for (const { pid, cmdline } of orphans) {
+  console.error(`Development server left running by the browser tests: pid ${pid}, ${cmdline}`);
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
 rmSync(clientDir, { recursive: true, force: true });
-if (sizes.problems.length > 0) process.exit(1);
+if (sizes.problems.length > 0 || orphans.length > 0) process.exit(1);
 process.exit(run.status ?? 1);

@@ -1,14 +1,14 @@
 // `npm start`: build the client for the development server, then run the server.
 import { spawn, spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
 
 const env = devBuildEnv();
 const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit", env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-// tsx itself, not through npx, so that signals reach the server and it shuts down cleanly
-const server = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+// node itself with tsx as a loader, not the `tsx` wrapper command: signals reach the server
+// process and it shuts down cleanly
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   stdio: "inherit",
   env,
 });
