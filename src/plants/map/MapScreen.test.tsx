@@ -9,6 +9,7 @@ import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { MapRoute } from "./MapRoute";
 import { MapScreen } from "./MapScreen";
+import { singleMarkerLimit } from "./plantIndex";
 
 const server = useMswServer();
 
@@ -165,11 +166,27 @@ describe("MapScreen", () => {
     await waitFor(() => expect(offers()).toHaveLength(1));
   });
 
-  it("groups close plants into a named cluster that zooms in to them when chosen", async () => {
+  it("shows plants a few metres apart each with its own marker at the first zoom", async () => {
+    const street = ["pending", "approved", "booked"].map((status, i) =>
+      makePlant({ id: 50 + i, lat: String(41.1206 + i * 0.00005), status_piantina: status }),
+    );
+    servePlants(street);
+    renderMap();
+    expect(
+      await screen.findAllByRole("button", { name: /^Segnalazione: Via Sparano da Bari 12/ }),
+    ).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: /^Gruppo/ })).not.toBeInTheDocument();
+  });
+
+  it("groups a view of more plants than it shows apart into named clusters that zoom in when chosen", async () => {
     const street = ["pending", "approved", "approved"].map((status, i) =>
       makePlant({ id: 30 + i, lat: String(41.1206 + i * 0.00005), status_piantina: status }),
     );
-    servePlants(street);
+    // one spot elsewhere in view with the rest, so the view holds one plant over the limit
+    const crowd = Array.from({ length: singleMarkerLimit + 1 - street.length }, (_, i) =>
+      makePlant({ id: 100 + i, lat: "41.1400", lang: "16.8900" }),
+    );
+    servePlants([...street, ...crowd]);
     renderMap();
     const cluster = await screen.findByRole("button", {
       name: "Gruppo di 3 segnalazioni: 1 in attesa, 2 approvate",
@@ -264,7 +281,8 @@ describe("MapScreen", () => {
     );
     servePlants(street);
     const first = renderMap();
-    fireEvent.click(await screen.findByRole("button", { name: /^Gruppo di 2/ }));
+    await screen.findAllByRole("button", { name: /^Segnalazione: / });
+    fireEvent.click(screen.getByRole("button", { name: "Ingrandisci" }));
     await waitFor(() =>
       expect(currentPath()).toMatch(/^\/map\?lat=41\.\d{5}&lng=16\.\d{5}&zoom=\d+$/),
     );

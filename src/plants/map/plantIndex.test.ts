@@ -4,6 +4,7 @@ import { makePlant } from "@/plants/testPlants";
 import {
   createPlantIndex,
   plantPosition,
+  singleMarkerLimit,
   streetZoom,
   type Bounds,
   type ClusterItem,
@@ -23,9 +24,22 @@ const clustersOf = (items: MapItem[]) =>
   items.filter((item): item is ClusterItem => item.kind === "cluster");
 const plantsOf = (items: MapItem[]) => items.filter((item) => item.kind === "plant");
 
+// More plants than the view shows apart: the first `statuses.length` take those statuses.
+function crowd(statuses: string[], lat = 41.1206, lng = 16.8724): Plant[] {
+  const filler = Array.from({ length: singleMarkerLimit + 1 - statuses.length }, () => "pending");
+  return block([...statuses, ...filler], lat, lng).map((plant, i) => ({
+    ...plant,
+    lang: String(lng + (i % 40) * 0.00005),
+    lat: String(lat + Math.floor(i / 40) * 0.00005),
+  }));
+}
+
+const shownCount = (items: MapItem[]) =>
+  items.reduce((sum, item) => sum + (item.kind === "cluster" ? item.count : 1), 0);
+
 describe("plant index", () => {
-  it.each([streetZoom, streetZoom + 1, 19])(
-    "at zoom %i shows every plant as its own marker, even a few metres apart",
+  it.each([3, 12, 16, streetZoom, 19])(
+    "at zoom %i shows every plant of a small list as its own marker, even a few metres apart",
     (zoom) => {
       const plants = block(["pending", "approved", "booked"]);
       const items = createPlantIndex(plants).itemsIn(bari, zoom);
@@ -38,43 +52,62 @@ describe("plant index", () => {
   );
 
   it.each([
+    ["exactly the limit", singleMarkerLimit, 0],
+    ["one more than the limit", singleMarkerLimit + 1, 1],
+  ])("with %s in view groups them only past it", (_name, count, clusters) => {
+    const plants = crowd([]).slice(0, count);
+    const items = createPlantIndex(plants).itemsIn(bari, 13);
+    expect(clustersOf(items)).toHaveLength(clusters);
+    expect(shownCount(items)).toBe(count);
+  });
+
+  it("counts only the plants inside the view, not the wider area drawn around it", () => {
+    const north = crowd([], 41.15, 16.87).slice(0, singleMarkerLimit);
+    const south = crowd([], 41.09, 16.87).slice(0, 50);
+    const index = createPlantIndex([...north, ...south]);
+    const northView: Bounds = { ...bari, south: 41.12 };
+
+    const items = index.itemsIn(bari, 13, northView);
+    expect(clustersOf(items)).toEqual([]);
+    expect(items).toHaveLength(singleMarkerLimit + 50);
+    // the whole city in view holds more than the limit
+    expect(clustersOf(index.itemsIn(bari, 13))).not.toHaveLength(0);
+  });
+
+  it.each([
     [
       13,
       ["pending", "approved", "approved", "rejected"],
-      { pending: 1, approved: 2, rejected: 1, booked: 0 },
+      { pending: singleMarkerLimit - 2, approved: 2, rejected: 1, booked: 0 },
     ],
-    [16, ["booked", "booked"], { pending: 0, approved: 0, rejected: 0, booked: 2 }],
     // shown in the pending colours, so counted with them
-    [10, ["approved", "mystery"], { pending: 1, approved: 1, rejected: 0, booked: 0 }],
+    [
+      10,
+      ["approved", "mystery"],
+      { pending: singleMarkerLimit, approved: 1, rejected: 0, booked: 0 },
+    ],
   ])(
-    "at zoom %i groups close plants into one cluster counted by status",
+    "at zoom %i groups a crowded view into one cluster counted by status",
     (zoom, statuses, counts) => {
-      const items = createPlantIndex(block(statuses)).itemsIn(bari, zoom);
+      const items = createPlantIndex(crowd(statuses)).itemsIn(bari, zoom);
       expect(items).toHaveLength(1);
-      expect(items[0]).toMatchObject({ kind: "cluster", count: statuses.length, counts });
+      expect(items[0]).toMatchObject({ kind: "cluster", count: singleMarkerLimit + 1, counts });
     },
   );
 
-  it("keeps distant plants apart at city zoom and leaves out what lies outside the bounds", () => {
-    const north = block(["pending", "pending"], 41.13, 16.87);
-    const south = block(["approved"], 41.09, 16.87);
-    const index = createPlantIndex([...north, ...south]);
-
-    const whole = index.itemsIn(bari, 13);
-    expect(clustersOf(whole).map((c) => c.count)).toEqual([2]);
-    expect(plantsOf(whole)).toHaveLength(1);
-
-    const northOnly = index.itemsIn({ ...bari, south: 41.12 }, 13);
-    expect(northOnly).toEqual([expect.objectContaining({ kind: "cluster", count: 2 })]);
+  it("shows a crowded view plant by plant from street zoom on", () => {
+    const items = createPlantIndex(crowd([])).itemsIn(bari, streetZoom);
+    expect(clustersOf(items)).toEqual([]);
+    expect(items).toHaveLength(singleMarkerLimit + 1);
   });
 
   it("expands a cluster at a closer zoom, at street zoom at the latest", () => {
-    const index = createPlantIndex(block(["pending", "approved", "rejected"]));
+    const index = createPlantIndex(crowd(["pending", "approved", "rejected"]));
     const [cluster] = clustersOf(index.itemsIn(bari, 12));
     const zoom = index.expansionZoom(cluster.clusterId);
     expect(zoom).toBeGreaterThan(12);
     expect(zoom).toBeLessThanOrEqual(streetZoom);
-    expect(clustersOf(index.itemsIn(bari, zoom)).every((c) => c.count < 3)).toBe(true);
+    expect(clustersOf(index.itemsIn(bari, zoom)).every((c) => c.count < cluster.count)).toBe(true);
   });
 
   it.each([
@@ -90,8 +123,7 @@ describe("plant index", () => {
       ),
     ];
     const items = createPlantIndex(applyFilters(plants, filters)).itemsIn(bari, 12);
-    const shown = items.reduce((sum, item) => sum + (item.kind === "cluster" ? item.count : 1), 0);
-    expect(shown).toBe(count);
+    expect(shownCount(items)).toBe(count);
   });
 
   it.each<[unknown, unknown, [number, number] | null]>([

@@ -4,6 +4,12 @@ import { isPlantStatus, plantStatuses, type Plant, type PlantStatus } from "@/pl
 /** From this zoom on every plant has its own marker. */
 export const streetZoom = 17;
 
+/**
+ * Up to this many plants inside the view each get their own marker at any zoom; only a view
+ * holding more groups close ones, as so many status images would cover one another anyway.
+ */
+export const singleMarkerLimit = 1_000;
+
 /** Cluster radius in screen pixels: about one status marker wide. */
 const clusterRadiusPx = 60;
 
@@ -49,8 +55,11 @@ type ClusterProps = StatusCounts;
 export interface PlantIndex {
   /** Plants that have a usable position. */
   readonly size: number;
-  /** Clusters and single plants inside the bounds at this zoom. */
-  itemsIn(bounds: Bounds, zoom: number): MapItem[];
+  /**
+   * What to draw inside `area` at this zoom: every plant on its own while `view` holds at
+   * most `singleMarkerLimit` of them, otherwise clusters and the plants left apart.
+   */
+  itemsIn(area: Bounds, zoom: number, view?: Bounds): MapItem[];
   /** The zoom at which a cluster falls apart into smaller groups or plants. */
   expansionZoom(clusterId: number): number;
 }
@@ -72,6 +81,10 @@ export function plantPosition(plant: Pick<Plant, "lat" | "lang">): [number, numb
 /** Unknown statuses are drawn in the pending colours, so they count as pending. */
 export function statusGroup(status: string | null | undefined): PlantStatus {
   return isPlantStatus(status) ? status : "pending";
+}
+
+function box(bounds: Bounds): [number, number, number, number] {
+  return [bounds.west, bounds.south, bounds.east, bounds.north];
 }
 
 function noCounts(): StatusCounts {
@@ -106,14 +119,19 @@ export function createPlantIndex(plants: readonly Plant[]): PlantIndex {
   });
   clusters.load(points);
 
+  // past its last clustered zoom the index answers with the plants themselves
+  const plantsIn = (bounds: Bounds) => clusters.getClusters(box(bounds), streetZoom);
+
   return {
     size: points.length,
-    itemsIn(bounds, zoom) {
+    itemsIn(area, zoom, view = area) {
       if (points.length === 0) return [];
-      const features = clusters.getClusters(
-        [bounds.west, bounds.south, bounds.east, bounds.north],
-        Math.floor(zoom),
-      );
+      const level = Math.floor(zoom);
+      const singles =
+        level >= streetZoom ||
+        points.length <= singleMarkerLimit ||
+        plantsIn(view).length <= singleMarkerLimit;
+      const features = singles ? plantsIn(area) : clusters.getClusters(box(area), level);
       return features.map((feature): MapItem => {
         const [lng, lat] = feature.geometry.coordinates;
         const props = feature.properties;

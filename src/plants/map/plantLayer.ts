@@ -8,6 +8,7 @@ import {
 } from "@/plants/plant";
 import {
   createPlantIndex,
+  type Bounds,
   type ClusterItem,
   type MapItem,
   type PlantIndex,
@@ -97,6 +98,15 @@ function clusterIcon(cluster: ClusterItem): L.DivIcon {
   });
 }
 
+function boundsOf(bounds: L.LatLngBounds): Bounds {
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+  };
+}
+
 /** Rows of this height count as one line when markers are put in reading order. */
 const readingRowPx = 48;
 
@@ -106,8 +116,9 @@ function isActivationKey(event: L.LeafletEvent): boolean {
 }
 
 /**
- * One layer for all plants: clusters and markers for what is in view, recomputed after
- * every move, so the number of Leaflet markers stays small whatever the list's length.
+ * One layer for all plants: a marker for each plant in view, recomputed after every move;
+ * only a view with more plants than a map can show apart gets clusters, so the number of
+ * Leaflet markers stays bounded whatever the list's length.
  * New markers are added nearest-first in slices of a few milliseconds per frame, so a zoom
  * that brings hundreds of them never holds up the page for long.
  */
@@ -155,15 +166,10 @@ export class PlantLayer {
 
   private update(firstBudgetMs: number): void {
     const view = this.map.getBounds();
-    const bounds = view.pad(boundsPadding);
     const items = this.index.itemsIn(
-      {
-        west: bounds.getWest(),
-        south: bounds.getSouth(),
-        east: bounds.getEast(),
-        north: bounds.getNorth(),
-      },
+      boundsOf(view.pad(boundsPadding)),
       this.map.getZoom(),
+      boundsOf(view),
     );
     const wanted = new Set<string>();
     for (const item of items) wanted.add(item.key);
