@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "../e2e/devServer";
+import { freePort } from "../server/testSupport/freePort";
 
 // node itself with tsx as a loader: a kill aimed at the `tsx` wrapper command would leave the
 // real server running

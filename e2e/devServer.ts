@@ -1,26 +1,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "../server/testSupport/freePort";
 
 export const TEST_JWT_SECRET = "e2e-only-secret-0123456789abcdef0123456789abcdef";
 
 export const seededUser = { email: "utente@verdessa.it", password: "Utente2026!" };
 export const seededAdmin = { email: "admin@verdessa.it", password: "Admin2026!" };
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface DevServer {
   url: string;

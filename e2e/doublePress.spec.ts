@@ -1,5 +1,5 @@
 import type { Page, Request } from "@playwright/test";
-import { spotPhoto } from "../server/images";
+import { spotPhoto } from "../server/seed/images";
 import { fillRegistration, newPerson } from "./accountsPage";
 import { expect, test } from "./fixtures";
 import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { spotPhoto } from "../server/images";
+import { spotPhoto } from "../server/seed/images";
 import { fillRegistration, newPerson } from "./accountsPage";
 import { seededAdmin, seededUser } from "./devServer";
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { spotPhoto } from "../server/images";
+import { spotPhoto } from "../server/seed/images";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
 import { freeMapPoint } from "./mapPage";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { redactUrl } from "./app";
-import { bearer, session, testServer, user } from "./testApp";
+import { bearer, session, testServer, user } from "./testSupport/testApp";
 
 describe("logging", () => {
   it("never writes tokens, cookies or passwords", async () => {

@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import type { GeoPlace } from "../src/backend/contract";
+import type { GeoPlace } from "../../src/backend/contract";
 
 interface Comune {
   nome: string;

@@ -1,7 +1,7 @@
 // Accounts made by registration, and the one-time tokens of the e-mail links that verify
 // an address or reset a password. A token is random and only its hash is stored.
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "./db";
+import type { Db } from "../core/db";
 
 export type TokenPurpose = "verify" | "reset";
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { redactUrl } from "../app";
-import { isBirthDate } from "../fiscalCode";
-import { logIn, registrationBody, session, testServer, user } from "../testApp";
+import { isBirthDate } from "./fiscalCode";
+import { logIn, registrationBody, session, testServer, user } from "../testSupport/testApp";
 
 const person = registrationBody;
 

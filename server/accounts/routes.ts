@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { cadastralCodes, municipalities, provinces } from "../geography";
+import { cadastralCodes, municipalities, provinces, regions } from "./geography";
 import {
   fiscalCodeMatches,
   generateFiscalCode,
   isBirthDate,
   isValidFiscalCode,
-} from "../fiscalCode";
+} from "./fiscalCode";
 import type { Mailer } from "../mail";
-import { hashPassword } from "../passwords";
-import type { RefreshCredentials } from "../refreshCredentials";
-import { createRegistration, type Clash } from "../registration";
-import type { Db } from "../db";
+import { hashPassword } from "../auth";
+import type { RefreshCredentials } from "../auth";
+import { createRegistration, type Clash } from "./registration";
+import type { Db } from "../core/db";
 import {
   accepts,
   answers,
@@ -21,7 +21,7 @@ import {
   MessageReply,
   NoQuery,
   Strict,
-} from "../schemas";
+} from "../core/schemas";
 import type { Users } from "../users";
 
 export interface RegistrationRoutesOptions {
@@ -217,6 +217,12 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     async (request) => ({
       message: (await isValidFiscalCode(request.body.payload)) ? VALID_CODE : INVALID_CODE,
     }),
+  );
+
+  app.get(
+    "/api/auth/register/regions",
+    { schema: { querystring: NoQuery, response: { 200: Type.Array(GeoPlace), ...errorReplies } } },
+    async () => regions(),
   );
 
   app.get(

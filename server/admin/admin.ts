@@ -1,8 +1,8 @@
 // The administrators' user management: the list of accounts, role and status changes.
-import type { Role, UserListEntry } from "../src/backend/contract";
-import type { Db } from "./db";
-import type { RefreshCredentials } from "./refreshCredentials";
-import type { AccountStatus } from "./users";
+import type { Role, UserListEntry } from "../../src/backend/contract";
+import type { Db } from "../core/db";
+import type { RefreshCredentials } from "../auth";
+import type { AccountStatus } from "../users";
 
 export interface Admin {
   /** Every account, oldest first. */

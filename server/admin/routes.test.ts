@@ -10,7 +10,7 @@ import {
   testServer,
   user,
   type Session,
-} from "../testApp";
+} from "../testSupport/testApp";
 
 const change = (
   app: FastifyInstance,

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { createAdmin } from "../admin";
-import type { Db } from "../db";
-import type { RefreshCredentials } from "../refreshCredentials";
+import { createAdmin } from "./admin";
+import type { Db } from "../core/db";
+import type { RefreshCredentials } from "../auth";
 import {
   accepts,
   answers,
@@ -12,7 +12,7 @@ import {
   NoQuery,
   Role,
   Strict,
-} from "../schemas";
+} from "../core/schemas";
 import type { Users } from "../users";
 
 export interface AdminRoutesOptions {

@@ -1,6 +1,6 @@
 import { SignJWT, jwtVerify } from "jose";
-import type { AccessTokenPayload } from "../src/backend/contract";
-import type { ServerConfig } from "./config";
+import type { AccessTokenPayload } from "../../src/backend/contract";
+import type { ServerConfig } from "../core/config";
 
 /** Short-lived HS256 JWTs carrying the user's id and role. */
 export interface AccessTokens {

@@ -1,6 +1,14 @@
 import { SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
-import { admin, bearer, other, session, TEST_SECRET, testServer, user } from "./testApp";
+import {
+  admin,
+  bearer,
+  other,
+  session,
+  TEST_SECRET,
+  testServer,
+  user,
+} from "../testSupport/testApp";
 
 function sign(payload: Record<string, unknown>, { secret = TEST_SECRET, expiresIn = "5m" } = {}) {
   return new SignJWT(payload)

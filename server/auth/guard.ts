@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AccessTokens } from "./accessTokens";
-import type { UserRow, Users } from "./users";
+import type { UserRow, Users } from "../users";
 
 export type Account = Pick<UserRow, "id" | "role" | "email" | "userName">;
 

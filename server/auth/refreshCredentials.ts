@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "./db";
+import type { Db } from "../core/db";
 
 export const REFRESH_TTL_MS = 14 * 24 * 60 * 60 * 1000;
 

@@ -11,7 +11,7 @@ import {
   testServer,
   unverified,
   user,
-} from "../testApp";
+} from "../testSupport/testApp";
 
 const refreshCookie = (value: string) => ({ verdessa_refresh: value });
 

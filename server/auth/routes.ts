@@ -2,13 +2,11 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { regions } from "../geography";
-import { decoyHash, verifyPassword } from "../passwords";
+import { decoyHash, verifyPassword } from "./passwords";
 import {
   accepts,
   EmptyBody,
   errorReplies,
-  GeoPlace,
   IdParams,
   MessageReply,
   NoQuery,
@@ -16,10 +14,10 @@ import {
   TokenReply,
   UserNameRecord,
   UserRecord,
-} from "../schemas";
-import type { AccessTokens } from "../accessTokens";
-import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "../refreshCookie";
-import { REFRESH_TTL_MS, type RefreshCredentials } from "../refreshCredentials";
+} from "../core/schemas";
+import type { AccessTokens } from "./accessTokens";
+import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refreshCookie";
+import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";
 import { toUserRecord, type Users } from "../users";
 
 export interface AuthRoutesOptions {
@@ -74,12 +72,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       }
     }
   };
-
-  app.get(
-    "/api/auth/register/regions",
-    { schema: { querystring: NoQuery, response: { 200: Type.Array(GeoPlace), ...errorReplies } } },
-    async () => regions(),
-  );
 
   app.post(
     "/api/auth/login",

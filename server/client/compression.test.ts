@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { bearer, session, tempDir, testServer, user } from "./testApp";
+import { bearer, session, tempDir, testServer, user } from "../testSupport/testApp";
 
 const INDEX = `<!doctype html><title>Verdessa</title>${"<p>verde</p>".repeat(200)}`;
 const SCRIPT = `console.log(${JSON.stringify("albero ".repeat(500))});`;

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDir, testServer } from "../testApp";
+import { tempDir, testServer } from "../testSupport/testApp";
 
 const INDEX = "<!doctype html><title>Verdessa test</title>";
 

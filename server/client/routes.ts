@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { uploadsDir } from "../dataFiles";
+import { uploadsDir } from "../core/dataFiles";
 
 export interface ClientRoutesOptions {
   clientDir: string;

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { bearer, session, tempDir, testServer, user } from "./testApp";
+import { bearer, session, tempDir, testServer, user } from "../testSupport/testApp";
 
 /** The policy as a map of directive to sources. */
 function policy(header: string | string[] | number | undefined): Map<string, string[]> {

@@ -1,6 +1,6 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import type { ServerConfig } from "./config";
+import type { ServerConfig } from "../core/config";
 
 // The payment provider's browser client and Embedded Checkout, allowed only when it is set up.
 const stripe = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { admin, bearer, session, testServer, user } from "../testApp";
+import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
 
 const send = (app: FastifyInstance, token: string | null, payload: object | string | undefined) =>
   app.inject({

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import type { Mailer } from "../mail";
-import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../schemas";
+import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
 
 export interface ContactRoutesOptions {
   mail: Mailer;

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "./config";
-import { tempDir } from "./testApp";
+import { tempDir } from "../testSupport/testApp";
 
 describe("loadConfig", () => {
   it("falls back to the documented defaults", () => {

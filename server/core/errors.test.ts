@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
-import { bearer, session, testServer, user } from "./testApp";
+import { bearer, session, testServer, user } from "../testSupport/testApp";
 
 const MARK = "ECHO<x>";
 

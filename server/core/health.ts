@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { errorReplies, NoQuery, Strict } from "../schemas";
+import { errorReplies, NoQuery, Strict } from "./schemas";
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

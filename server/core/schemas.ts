@@ -5,7 +5,7 @@
 // to the shared contract type at compile time.
 import type { FastifySerializerCompiler } from "fastify";
 import { Type, type Static, type TProperties, type TSchema } from "typebox";
-import type * as wire from "../src/backend/contract";
+import type * as wire from "../../src/backend/contract";
 
 type SameKeys<A, B> = [keyof A] extends [keyof B]
   ? [keyof B] extends [keyof A]

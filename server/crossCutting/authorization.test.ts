@@ -2,8 +2,8 @@
 // that is registered but missing from the table fails the suite, so none slips in unchecked.
 import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spotPhoto } from "./images";
-import { registrationBody } from "./testApp";
+import { spotPhoto } from "../seed";
+import { registrationBody } from "../testSupport/testApp";
 import {
   createWorld,
   credentials,
@@ -14,7 +14,7 @@ import {
   worldServer,
   type Role,
   type World,
-} from "./testWorld";
+} from "../testSupport/testWorld";
 
 /** What a caller gets: any success, or one refusal. */
 type Outcome = "2xx" | 401 | 403;

@@ -4,8 +4,8 @@
 // so the refusals come from the broken part and not from a broken fixture.
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spotPhoto } from "./images";
-import { registrationBody } from "./testApp";
+import { spotPhoto } from "../seed";
+import { registrationBody } from "../testSupport/testApp";
 import {
   createWorld,
   credentials,
@@ -16,7 +16,7 @@ import {
   type Part,
   type Role,
   type World,
-} from "./testWorld";
+} from "../testSupport/testWorld";
 
 const SQL = "' OR 1=1 --";
 const PATH = "../../etc/passwd";

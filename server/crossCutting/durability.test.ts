@@ -7,9 +7,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { freePort } from "../e2e/devServer";
-import { spotPhoto } from "./images";
-import { admin, TEST_SECRET, user } from "./testApp";
+import { freePort } from "../testSupport/freePort";
+import { spotPhoto } from "../seed";
+import { admin, TEST_SECRET, user } from "../testSupport/testApp";
 
 const dataDir = mkdtempSync(join(tmpdir(), "verdessa-durability-"));
 let child: ChildProcess | undefined;

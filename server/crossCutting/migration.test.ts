@@ -2,12 +2,12 @@ import Database from "better-sqlite3";
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildServer } from "./app";
-import { loadConfig } from "./config";
-import { openDatabase, SCHEMA_VERSION } from "./db";
-import { listPlants } from "./plants";
-import { tempDir } from "./testApp";
-import { createUsers } from "./users";
+import { buildServer } from "../app";
+import { loadConfig } from "../core/config";
+import { openDatabase, SCHEMA_VERSION } from "../core/db";
+import { listPlants } from "../plants";
+import { tempDir } from "../testSupport/testApp";
+import { createUsers } from "../users";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
 

@@ -1,4 +1,4 @@
-import { bariStreets, type Street } from "./geodata/bariStreets";
+import { bariStreets, type Street } from "./bariStreets";
 
 export interface NominatimAddress {
   road?: string;

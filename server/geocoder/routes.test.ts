@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { bariStreets } from "../geodata/bariStreets";
-import { reverseGeocode } from "../geocoder";
-import { testServer } from "../testApp";
+import { bariStreets } from "./bariStreets";
+import { reverseGeocode } from "./geocoder";
+import { testServer } from "../testSupport/testApp";
 
 const reverse = async (query: string) => {
   const { app } = await testServer();

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { reverseGeocode } from "../geocoder";
-import { answers, errorReplies, Strict } from "../schemas";
+import { reverseGeocode } from "./geocoder";
+import { answers, errorReplies, Strict } from "../core/schemas";
 
 const decimal = "^-?[0-9]{1,3}(\\.[0-9]+)?$";
 

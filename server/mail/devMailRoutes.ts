@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type { Mailer, SentMail } from "../mail";
-import { errorReplies, Strict } from "../schemas";
+import type { Mailer, SentMail } from "./mail";
+import { errorReplies, Strict } from "../core/schemas";
 
 export interface DevMailRoutesOptions {
   mail: Mailer;

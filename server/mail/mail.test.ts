@@ -2,10 +2,10 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { createServer } from "node:net";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { migrate } from "./db";
+import { migrate } from "../core/db";
 import { createMailer, linksOf } from "./mail";
-import { devMailRoutes } from "./routes/devMail";
-import { testServer } from "./testApp";
+import { devMailRoutes } from "./devMailRoutes";
+import { testServer } from "../testSupport/testApp";
 
 function memoryDb() {
   const db = new Database(":memory:");

@@ -2,7 +2,7 @@
 // `GET /dev/mail` lists, and also goes out through SMTP when `SMTP_URL` is set.
 import type { FastifyBaseLogger } from "fastify";
 import { createTransport, type Transporter } from "nodemailer";
-import type { Db } from "./db";
+import type { Db } from "../core/db";
 
 export interface Mail {
   to: string;

@@ -2,11 +2,11 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
-import type { OwnerDetails, ReporterDetails } from "../src/backend/contract";
-import { uploadsDir } from "./dataFiles";
-import type { Db } from "./db";
-import type { PlantStatus } from "./plants";
-import type { UserRow } from "./users";
+import type { OwnerDetails, ReporterDetails } from "../../src/backend/contract";
+import { uploadsDir } from "../core/dataFiles";
+import type { Db } from "../core/db";
+import type { PlantStatus } from "../plants";
+import type { UserRow } from "../users";
 
 export const MAX_PLATE_IMAGE_BYTES = 10 * 1024 * 1024;
 

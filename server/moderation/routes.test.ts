@@ -4,8 +4,16 @@ import type { FastifyInstance } from "fastify";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
-import { uploadsDir } from "../dataFiles";
-import { admin, bearer, other, session, testServer, user, type TestServer } from "../testApp";
+import { uploadsDir } from "../core/dataFiles";
+import {
+  admin,
+  bearer,
+  other,
+  session,
+  testServer,
+  user,
+  type TestServer,
+} from "../testSupport/testApp";
 
 const boundary = "----verdessa-plate-boundary";
 

@@ -3,14 +3,14 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import type { Db } from "../db";
+import type { Db } from "../core/db";
 import {
   createModeration,
   MAX_PLATE_IMAGE_BYTES,
   plateImageExtension,
   type ModeratedPlant,
-} from "../moderation";
-import { requireMultipart } from "../multipartForms";
+} from "./moderation";
+import { requireMultipart } from "../core/multipartForms";
 import {
   accepts,
   answers,
@@ -20,7 +20,7 @@ import {
   NoQuery,
   Role,
   Strict,
-} from "../schemas";
+} from "../core/schemas";
 
 export interface ModerationRoutesOptions {
   db: Db;

@@ -3,8 +3,8 @@
 // whose sessions live here. Client secrets are handed to the browser and never stored or
 // logged: a test session keeps only the hash of its secret.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { StripeKeys } from "./config";
-import type { Db } from "./db";
+import type { StripeKeys } from "../core/config";
+import type { Db } from "../core/db";
 
 export type SessionStatus = "open" | "complete" | "expired";
 

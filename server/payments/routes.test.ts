@@ -1,8 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { loadConfig } from "../config";
-import { TEST_PUBLISHABLE_KEY } from "../payments";
-import { bearer, other, session, tempDir, testServer, user, type TestServer } from "../testApp";
+import { loadConfig } from "../core/config";
+import { TEST_PUBLISHABLE_KEY } from "./payments";
+import {
+  bearer,
+  other,
+  session,
+  tempDir,
+  testServer,
+  user,
+  type TestServer,
+} from "../testSupport/testApp";
 
 const goodCard = { card: "4242 4242 4242 4242", expiry: "12/99", cvc: "123" };
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import type { StripeKeys } from "../config";
-import type { Db } from "../db";
+import type { StripeKeys } from "../core/config";
+import type { Db } from "../core/db";
 import type { Mailer } from "../mail";
 import {
   ADOPTION_PRICE_CENTS,
@@ -12,7 +12,7 @@ import {
   plantAddress,
   ProviderError,
   SESSION_ID_PATTERN,
-} from "../payments";
+} from "./payments";
 import {
   accepts,
   answers,
@@ -22,8 +22,8 @@ import {
   MessageReply,
   NoQuery,
   Strict,
-} from "../schemas";
-import { checkoutPage, checkoutScript, checkoutStyles } from "../testCheckoutPage";
+} from "../core/schemas";
+import { checkoutPage, checkoutScript, checkoutStyles } from "./testCheckoutPage";
 
 export interface PaymentRoutesOptions {
   db: Db;

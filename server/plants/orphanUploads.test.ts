@@ -1,9 +1,9 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildServer } from "./app";
-import { uploadsDir } from "./dataFiles";
-import { testServer } from "./testApp";
+import { buildServer } from "../app";
+import { uploadsDir } from "../core/dataFiles";
+import { testServer } from "../testSupport/testApp";
 
 describe("uploads left behind by a killed process", () => {
   it("are removed at start-up, while every photo a record shows stays", async () => {

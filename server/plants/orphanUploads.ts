@@ -1,7 +1,7 @@
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { uploadsDir } from "./dataFiles";
-import type { Db } from "./db";
+import { uploadsDir } from "../core/dataFiles";
+import type { Db } from "../core/db";
 
 /** The file names under /uploads/ that some record shows. */
 function referencedNames(db: Db): Set<string> {

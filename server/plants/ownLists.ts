@@ -1,4 +1,4 @@
-import type { Db } from "./db";
+import type { Db } from "../core/db";
 import { PLANT_COLUMNS, type PlantRow } from "./plants";
 
 const columns = PLANT_COLUMNS.join(", ");

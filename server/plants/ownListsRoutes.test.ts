@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Db } from "../db";
-import type { PlantRow } from "../plants";
-import { admin, bearer, other, session, testServer, user } from "../testApp";
+import type { Db } from "../core/db";
+import type { PlantRow } from "./plants";
+import { admin, bearer, other, session, testServer, user } from "../testSupport/testApp";
 
 function insertPlant(db: Db, reporter: number, owner: number | null = null): number {
   return Number(

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import type { Db } from "../db";
-import { plantsOwnedBy, plantsReportedBy } from "../ownLists";
+import type { Db } from "../core/db";
+import { plantsOwnedBy, plantsReportedBy } from "./ownLists";
 import type * as wire from "../../src/backend/contract";
-import { accepts, declaredKeysSerializer, errorReplies, Plant, Strict } from "../schemas";
+import { accepts, declaredKeysSerializer, errorReplies, Plant, Strict } from "../core/schemas";
 
 export interface OwnListsRoutesOptions {
   db: Db;

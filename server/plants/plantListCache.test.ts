@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { chooseEncoding } from "./plantListCache";
-import { admin, bearer, session, testServer, user } from "./testApp";
+import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
 
 describe("chooseEncoding", () => {
   it.each([

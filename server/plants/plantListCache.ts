@@ -1,6 +1,6 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { Db } from "./db";
+import type { Db } from "../core/db";
 import { plantListJson } from "./plants";
 
 type Encoding = "br" | "gzip";

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import type * as wire from "../src/backend/contract";
-import type { Db } from "./db";
+import type * as wire from "../../src/backend/contract";
+import type { Db } from "../core/db";
 
 export type PlantStatus = "pending" | "approved" | "rejected" | "booked";
 

@@ -1,7 +1,7 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { PLANT_COLUMNS, type PlantRow } from "../plants";
-import { admin, bearer, session, testServer, user } from "../testApp";
+import { PLANT_COLUMNS, type PlantRow } from "./plants";
+import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
 
 const handles = ["plate_hash", "delete_hash"];
 

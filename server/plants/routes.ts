@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type { Db } from "../db";
-import { chooseEncoding, createPlantListCache } from "../plantListCache";
-import { errorReplies, NoQuery, Plant } from "../schemas";
+import type { Db } from "../core/db";
+import { chooseEncoding, createPlantListCache } from "./plantListCache";
+import { errorReplies, NoQuery, Plant } from "../core/schemas";
 
 export interface PlantRoutesOptions {
   db: Db;

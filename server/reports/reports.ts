@@ -2,9 +2,9 @@ import { randomUUID } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileTypeFromBuffer } from "file-type";
-import { uploadsDir } from "./dataFiles";
-import type { Db } from "./db";
-import { plantInserter, type PlantRow } from "./plants";
+import { uploadsDir } from "../core/dataFiles";
+import type { Db } from "../core/db";
+import { plantInserter, type PlantRow } from "../plants";
 
 /** The six address parts of a report, stored exactly as sent ("undefined" included). */
 export const ADDRESS_PARTS = [

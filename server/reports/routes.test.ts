@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { spotPhoto } from "../images";
+import { spotPhoto } from "../seed";
 import type { PlantRow } from "../plants";
-import { bearer, other, session, testServer, user, type TestServer } from "../testApp";
+import { bearer, other, session, testServer, user, type TestServer } from "../testSupport/testApp";
 
 type Part = [name: string, value: string] | [name: string, content: Buffer, filename: string];
 

@@ -2,7 +2,7 @@ import fastifyMultipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TSchema } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import type { Db } from "../db";
+import type { Db } from "../core/db";
 import {
   ADDRESS_PARTS,
   createReports,
@@ -10,9 +10,9 @@ import {
   MAX_REPORT_IMAGE_BYTES,
   reportImageExtension,
   type AddressPart,
-} from "../reports";
-import { requireMultipart } from "../multipartForms";
-import { errorReplies, NoQuery, Plant } from "../schemas";
+} from "./reports";
+import { requireMultipart } from "../core/multipartForms";
+import { errorReplies, NoQuery, Plant } from "../core/schemas";
 
 export interface ReportRoutesOptions {
   db: Db;

@@ -2,11 +2,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { buildServer } from "./app";
-import { loadConfig } from "./config";
-import { openDatabase } from "./db";
-import { cityBox, seedMany } from "./seedCommand";
-import { logIn, tempDir, testServer } from "./testApp";
+import { buildServer } from "../app";
+import { loadConfig } from "../core/config";
+import { openDatabase } from "../core/db";
+import { cityBox, seedMany } from "../seedCommand";
+import { logIn, tempDir, testServer } from "../testSupport/testApp";
 
 describe("seeding an empty database", () => {
   it("creates the documented accounts", async () => {

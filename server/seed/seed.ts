@@ -1,15 +1,15 @@
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { ServerConfig } from "./config";
-import { uploadsDir } from "./dataFiles";
-import type { Db } from "./db";
-import { bariStreets } from "./geodata/bariStreets";
-import { reverseGeocode } from "./geocoder";
+import type { ServerConfig } from "../core/config";
+import { uploadsDir } from "../core/dataFiles";
+import type { Db } from "../core/db";
+import { bariStreets } from "../geocoder";
+import { reverseGeocode } from "../geocoder";
 import { platePhoto, spotPhoto } from "./images";
-import { hashPassword } from "./passwords";
-import { plantInserter, type NewPlant, type PlantStatus } from "./plants";
-import { createUsers, type NewUser } from "./users";
+import { hashPassword } from "../auth";
+import { plantInserter, type NewPlant, type PlantStatus } from "../plants";
+import { createUsers, type NewUser } from "../users";
 
 export interface SeededUsers {
   admin: number;

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
-import { buildServer, type BuildOptions } from "./app";
-import { loadConfig, type ServerConfig } from "./config";
+import { buildServer, type BuildOptions } from "../app";
+import { loadConfig, type ServerConfig } from "../core/config";
 
 export const TEST_SECRET = "test-secret-0123456789abcdef0123456789abcdef";
 export const user = { email: "utente@verdessa.it", password: "Utente2026!" };

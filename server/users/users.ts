@@ -1,5 +1,5 @@
-import type { Db } from "./db";
-import type { Role, UserRecord } from "../src/backend/contract";
+import type { Db } from "../core/db";
+import type { Role, UserRecord } from "../../src/backend/contract";
 
 export type AccountStatus = "active" | "blocked";
 

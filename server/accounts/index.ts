@@ -1,0 +1,2 @@
+export { createRegistration } from "./registration";
+export { registrationRoutes } from "./routes";

@@ -1,0 +1,2 @@
+export { createAdmin } from "./admin";
+export { adminRoutes } from "./routes";

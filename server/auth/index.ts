@@ -1,0 +1,5 @@
+export { createAccessTokens } from "./accessTokens";
+export { registerAuth } from "./guard";
+export { hashPassword } from "./passwords";
+export { createRefreshCredentials, type RefreshCredentials } from "./refreshCredentials";
+export { authRoutes } from "./routes";

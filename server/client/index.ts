@@ -1,0 +1,3 @@
+export { registerCompression } from "./compression";
+export { registerClient } from "./routes";
+export { registerSecurityHeaders } from "./securityHeaders";

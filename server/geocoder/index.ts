@@ -1,0 +1,3 @@
+export { bariStreets } from "./bariStreets";
+export { reverseGeocode } from "./geocoder";
+export { geocoderRoutes } from "./routes";

@@ -1,0 +1,2 @@
+export { createMailer, type Mailer } from "./mail";
+export { devMailRoutes } from "./devMailRoutes";

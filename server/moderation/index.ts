@@ -1,0 +1,2 @@
+export { createModeration } from "./moderation";
+export { moderationRoutes } from "./routes";

@@ -1,0 +1,2 @@
+export { adoptPlant, createPayments } from "./payments";
+export { paymentRoutes } from "./routes";

@@ -1,0 +1,10 @@
+export { removeOrphanUploads } from "./orphanUploads";
+export { ownListsRoutes } from "./ownListsRoutes";
+export {
+  listPlants,
+  plantInserter,
+  type NewPlant,
+  type PlantRow,
+  type PlantStatus,
+} from "./plants";
+export { plantRoutes } from "./routes";

@@ -1,0 +1,2 @@
+export { createReports } from "./reports";
+export { reportRoutes } from "./routes";

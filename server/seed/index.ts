@@ -1,0 +1,2 @@
+export { platePhoto, spotPhoto } from "./images";
+export { seedIfEmpty, seedUsers } from "./seed";

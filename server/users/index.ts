@@ -1,0 +1,8 @@
+export {
+  createUsers,
+  toUserRecord,
+  type AccountStatus,
+  type NewUser,
+  type UserRow,
+  type Users,
+} from "./users";
