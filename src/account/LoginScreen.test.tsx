@@ -1,5 +1,8 @@
 import { screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
+import { appRestart, backendClient } from "@/backend/clients";
+import { leaveLoginNotice } from "@/session/loginNotice";
+import { installSessionLostNotice } from "@/session/sessionLost";
 import { sessionStore, startSession } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
@@ -229,5 +232,46 @@ describe("LoginScreen", () => {
       "aria-pressed",
       "false",
     );
+  });
+});
+
+describe("LoginScreen notices", () => {
+  it.each([
+    ["the refused request's reason", { message: "Account bloccato" }, {}, "Account bloccato"],
+    ["else the refresh's", {}, { message: "Sessione scaduta" }, "Sessione scaduta"],
+    ["its own text when the backend gives none", {}, {}, "Accedi di nuovo per continuare."],
+  ])("after a session ended says why: %s", async (_label, refusal, refreshRefusal, reason) => {
+    vi.spyOn(appRestart, "reload").mockImplementation(() => {});
+    installSessionLostNotice();
+    localStorage.setItem("userToken", makeToken({ id: 7, role: "user" }));
+    server.use(
+      http.get(api("/api/plants"), () => HttpResponse.json(refusal, { status: 401 })),
+      http.post(api("/api/auth/refresh-token"), () =>
+        HttpResponse.json(refreshRefusal, { status: 401 }),
+      ),
+    );
+    await backendClient.get("/api/plants").catch(() => undefined);
+
+    renderLogin();
+
+    // the toast of the failed refresh is an alert too
+    const notice = screen.getByText("Sessione terminata.").closest("p");
+    expect(notice).toHaveAttribute("role", "alert");
+    expect(notice).toHaveTextContent(`Sessione terminata. ${reason}`);
+    // said once: a later visit of the login screen is a plain one
+    expect(sessionStorage.getItem("login-notice")).toBeNull();
+  });
+
+  it("after a confirmed address says the account is ready", () => {
+    leaveLoginNotice({ kind: "confirmed", text: "Account confermato: ora puoi accedere." });
+    renderLogin();
+    expect(screen.getByRole("status")).toHaveTextContent("Account confermato: ora puoi accedere.");
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("says nothing on a plain visit", () => {
+    renderLogin();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(screen.queryByRole("status")).not.toBeInTheDocument();
   });
 });

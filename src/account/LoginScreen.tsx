@@ -1,5 +1,5 @@
 import "./LoginScreen.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import Button from "react-bootstrap/Button";
 import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
@@ -9,6 +9,7 @@ import { Link, useNavigate } from "react-router";
 import logo from "@/assets/logo.svg";
 import { backendMessage } from "@/backend/failure";
 import { tokenStorage } from "@/backend/tokenStorage";
+import { clearLoginNotice, peekLoginNotice, type LoginNotice } from "@/session/loginNotice";
 import { sessionStore } from "@/session/sessionStore";
 import { EyeIcon, EyeOffIcon } from "@/ui/icons";
 import { paths } from "@/config/paths";
@@ -28,8 +29,27 @@ function tokenOf(data: unknown): string | null {
   return typeof token === "string" && token !== "" ? token : null;
 }
 
+/** Why the user is here: a session that ended, or an account just confirmed. */
+function Notice({ notice }: { notice: LoginNotice }) {
+  if (notice.kind === "confirmed") {
+    return (
+      <p className="login-notice login-notice-confirmed" role="status">
+        {notice.text}
+      </p>
+    );
+  }
+  return (
+    <p className="login-notice login-notice-ended" role="alert">
+      <strong>Sessione terminata.</strong> {notice.text}
+    </p>
+  );
+}
+
 export function LoginScreen() {
   const navigate = useNavigate();
+  // Read once, then dropped from storage: it explains this arrival only.
+  const [notice] = useState(peekLoginNotice);
+  useEffect(() => clearLoginNotice(), []);
   const [passwordShown, setPasswordShown] = useState(false);
   const {
     register,
@@ -68,6 +88,7 @@ export function LoginScreen() {
       <div className="login-card">
         <img src={logo} alt="Verdessa" className="login-logo" />
         <h1 className="section-title">Accedi</h1>
+        {notice && <Notice notice={notice} />}
         <Form noValidate onSubmit={handleSubmit(onSubmit)}>
           <div className="form-field">
             <FloatingLabel controlId="login-email" label="Email">

@@ -296,7 +296,7 @@ describe("failed refresh", () => {
       expect(replyStatus(error)).toBe(401);
       expect(rec.to("/api/thing")).toHaveLength(1);
       expect(localStorage.getItem("userToken")).toBeNull();
-      expect(sessionLost).toHaveBeenCalledExactlyOnceWith(code);
+      expect(sessionLost).toHaveBeenCalledExactlyOnceWith(code, "scaduto");
 
       vi.advanceTimersByTime(1999);
       expect(reload).not.toHaveBeenCalled();
@@ -304,6 +304,34 @@ describe("failed refresh", () => {
       expect(reload).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe("reason of a lost session", () => {
+  it.each([
+    [
+      "the refused request's message first",
+      { message: "Account bloccato" },
+      { message: "Sessione scaduta" },
+      "Account bloccato",
+    ],
+    ["else the refresh's", {}, { message: "Sessione scaduta" }, "Sessione scaduta"],
+    ["none when neither gives a text", { message: 7 }, {}, undefined],
+  ])("%s", async (_l, refusal, refreshRefusal, reason) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(appRestart, "reload").mockImplementation(() => {});
+    const sessionLost = vi.fn();
+    onSessionLost(sessionLost);
+    localStorage.setItem("userToken", "stale");
+    const rec = recorder();
+    server.use(
+      http.get(api("/api/thing"), () => HttpResponse.json(refusal, { status: 401 })),
+      refreshAnswering(rec, () => HttpResponse.json(refreshRefusal, { status: 401 })),
+    );
+
+    await failureOf(backendClient.get("/api/thing"));
+
+    expect(sessionLost).toHaveBeenCalledExactlyOnceWith("ERR_BAD_REQUEST", reason);
+  });
 });
 
 describe("failed refresh under load", () => {

@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { config } from "@/config/config";
-import { failureCode } from "./failure";
+import { backendMessage, failureCode } from "./failure";
 import { tokenStorage } from "./tokenStorage";
 
 declare module "axios" {
@@ -26,12 +26,16 @@ export const appRestart = {
   },
 };
 
-export type SessionLostHandler = (failureCode: string) => void;
+/**
+ * `reason` is the backend's own word on why the session ended: the refused request's
+ * `message` (a block names itself there), else the refresh's, else none.
+ */
+export type SessionLostHandler = (failureCode: string, reason: string | undefined) => void;
 
 // The backend knows nothing of the UI: the app installs what a lost session shows.
 let sessionLostHandler: SessionLostHandler = () => {};
 
-/** Called with the refresh failure's code when the session cannot be renewed. */
+/** Called with the refresh failure's code and the reason when the session cannot be renewed. */
 export function onSessionLost(handler: SessionLostHandler): void {
   sessionLostHandler = handler;
 }
@@ -94,7 +98,10 @@ async function refreshAndRepeat(failure: AxiosError): Promise<AxiosResponse> {
     );
   } catch (refreshFailure) {
     tokenStorage.clear();
-    sessionLostHandler(failureCode(refreshFailure));
+    sessionLostHandler(
+      failureCode(refreshFailure),
+      backendMessage(failure) ?? backendMessage(refreshFailure),
+    );
     // many requests may fail together: the app restarts once
     if (!appRestart.pending) {
       appRestart.pending = true;

@@ -45,8 +45,12 @@ export function ForgotPasswordScreen() {
       {emailLoading && <LoadingScreen />}
       <BackControl onBack={() => navigate(paths.start)} />
       <div className="recovery-body">
-        <h1 className="visually-hidden">Password dimenticata</h1>
         <img src={approvedMarker} alt="Responsive image" className="recovery-image" />
+        <h1 className="section-title recovery-title">Password dimenticata</h1>
+        <p className="recovery-lead">
+          Inserisci l&apos;indirizzo e-mail del tuo account: ti invieremo un link per scegliere una
+          nuova password.
+        </p>
         {/* Without noValidate: the browser's own e-mail check runs before the rules. */}
         <Form onSubmit={handleSubmit(onSubmit)}>
           <div className="form-field">

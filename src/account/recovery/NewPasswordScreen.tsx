@@ -52,8 +52,11 @@ export function NewPasswordScreen() {
       {pswLoading && <LoadingScreen />}
       <BackControl onBack={() => navigate(paths.start)} />
       <div className="recovery-body">
-        <h1 className="visually-hidden">Nuova password</h1>
         <img src={approvedMarker} alt="Responsive image" className="recovery-image" />
+        <h1 className="section-title recovery-title">Nuova password</h1>
+        <p className="recovery-lead">
+          Scegli la nuova password (6 caratteri o più), scrivila due volte e premi “Reset”.
+        </p>
         <Form noValidate onSubmit={handleSubmit(onSubmit)}>
           <PasswordField
             id="new-password-1"

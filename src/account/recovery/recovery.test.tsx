@@ -204,5 +204,7 @@ describe("EmailVerificationScreen", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(currentPath()).toBe(path);
     expect(calls).toBe(1);
+    // only a confirmed address leaves the login screen its notice
+    expect(sessionStorage.getItem("login-notice") !== null).toBe(status === 200);
   });
 });

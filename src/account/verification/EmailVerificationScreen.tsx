@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useNavigate, useParams } from "react-router";
 import { paths } from "@/config/paths";
+import { accountConfirmedText, leaveLoginNotice } from "@/session/loginNotice";
 import { sessionStore } from "@/session/sessionStore";
 
 /** Sends the link's token once and goes to the start on success; shows nothing meanwhile. */
@@ -16,7 +17,10 @@ export function EmailVerificationScreen() {
       .getState()
       .verificationEmail(token)
       .then((reply) => {
-        if (reply?.status === 200) navigate(paths.start);
+        if (reply?.status !== 200) return;
+        // the start leads on to the login screen, which says the account is ready
+        leaveLoginNotice({ kind: "confirmed", text: accountConfirmedText });
+        navigate(paths.start);
       });
   }, [navigate, token]);
 
