@@ -10,7 +10,7 @@ const { contact } = config;
 export function AboutScreen() {
   const navigate = useNavigate();
   return (
-    <main className="screen-with-strip info-screen">
+    <main className="screen-with-strip">
       <BackControl onBack={() => navigate(paths.map)} />
       <div className="info-body">
         <h1 className="section-title">Chi siamo</h1>

@@ -86,7 +86,7 @@ export function ContactsScreen() {
   const isAuthenticated = useSessionStore((s) => s.isAuthenticated);
 
   return (
-    <main className="screen-with-strip info-screen">
+    <main className="screen-with-strip">
       <BackControl onBack={() => navigate(paths.map)} />
       {loading && <LoadingScreen />}
       <div className="info-body">

@@ -58,7 +58,7 @@ export function RegistrationScreen() {
     invalidProps(id, message(field));
 
   return (
-    <main className="screen-with-strip registration-screen">
+    <main className="screen-with-strip">
       {regionsLoading && <LoadingScreen />}
       <BackControl onBack={() => navigate(paths.start)} />
       <div className="registration-body" style={{ paddingBottom: bottomSpace }}>

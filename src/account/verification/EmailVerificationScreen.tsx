@@ -25,7 +25,7 @@ export function EmailVerificationScreen() {
   }, [navigate, token]);
 
   return (
-    <main className="email-verification">
+    <main>
       <h1 className="visually-hidden">Verifica dell&apos;indirizzo email</h1>
     </main>
   );

@@ -69,7 +69,7 @@ export function PlatesGalleryScreen() {
   });
 
   return (
-    <main className="plates-screen screen-with-strip">
+    <main className="screen-with-strip">
       <BackControl onBack={() => navigate(paths.map)} />
       <div className="plates-content">
         <h1 className="section-title">Le vostre targhe</h1>

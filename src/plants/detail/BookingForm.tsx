@@ -81,7 +81,7 @@ export function BookingForm() {
   const commentError = errors.comment?.message;
 
   return (
-    <Card className="detail-card booking-form">
+    <Card className="detail-card">
       <Card.Body>
         <h2 className="detail-card-title">Adotta questa piantina</h2>
         <p className="booking-intro">
@@ -165,7 +165,7 @@ export function BookingForm() {
               </div>
               <div>
                 <dt>Targa</dt>
-                <dd className="booking-summary-plate">{comment.trim() || "da scrivere"}</dd>
+                <dd>{comment.trim() || "da scrivere"}</dd>
               </div>
             </dl>
           </section>

@@ -44,7 +44,7 @@ function PlatePhoto({ src }: { src: string }) {
     if (image?.complete && image.naturalWidth > 0 && loadedSrc !== src) setLoadedSrc(src);
   };
   return (
-    <a href={src} target="_blank" rel="noopener noreferrer" className="plate-link">
+    <a href={src} target="_blank" rel="noopener noreferrer">
       <img
         ref={markLoaded}
         className={`plate-image plate-photo${loadedSrc === src ? " is-loaded" : ""}`}
@@ -59,7 +59,7 @@ function PlatePhoto({ src }: { src: string }) {
 export function PlateArea({ plant, uploading }: { plant: Plant; uploading: boolean }) {
   const plate = safeImageUrl(plant.plate);
   return (
-    <figure className="plate-area mb-0">
+    <figure className="mb-0">
       <figcaption className="plate-caption d-md-none">Immagine targa</figcaption>
       {plate !== null && !uploading ? <PlatePhoto src={plate} /> : <PlatePlaceholder />}
     </figure>
@@ -76,7 +76,7 @@ export function SpotPhoto({ plant }: { plant: Plant }) {
     );
   }
   return (
-    <a href={src} target="_blank" rel="noopener noreferrer" className="spot-photo-link">
+    <a href={src} target="_blank" rel="noopener noreferrer">
       <img className="spot-photo" src={src} alt="Foto della segnalazione" />
     </a>
   );

@@ -175,7 +175,7 @@ export function ReportScreen() {
         )}
         {fromManual(location.state) && (
           <Form.Control
-            className="report-paste mb-3"
+            className="mb-3"
             type="text"
             value=""
             onChange={() => {}}
