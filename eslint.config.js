@@ -81,6 +81,82 @@ function restrictedLibraries(except) {
   };
 }
 
+// The development server: one folder per feature over a small core. A feature reaches another
+// only through what that one exports on purpose (its index.ts); the core knows no feature; the
+// shell (app.ts, main.ts, seedCommand.ts) composes them; test support stays out of the product.
+const serverFeatures = [
+  "users",
+  "auth",
+  "accounts",
+  "admin",
+  "mail",
+  "contact",
+  "plants",
+  "reports",
+  "moderation",
+  "payments",
+  "geocoder",
+  "client",
+  "seed",
+];
+const serverShell = ["app.ts", "main.ts", "seedCommand.ts"];
+
+const featureZones = serverFeatures.flatMap((target) =>
+  serverFeatures
+    .filter((from) => from !== target)
+    .map((from) => ({
+      target: `./server/${target}`,
+      from: `./server/${from}`,
+      except: ["./index.ts"],
+      message: `server/${target} may use only what server/${from}/index.ts exports.`,
+    })),
+);
+// the shell too goes through each feature's public surface
+const shellZones = serverShell.flatMap((target) =>
+  serverFeatures.map((from) => ({
+    target: `./server/${target}`,
+    from: `./server/${from}`,
+    except: ["./index.ts"],
+    message: `server/${target} may use only what server/${from}/index.ts exports.`,
+  })),
+);
+const coreZones = [...serverFeatures, ...serverShell].map((from) => ({
+  target: "./server/core",
+  from: `./server/${from}`,
+  message: "server/core imports no feature.",
+}));
+// From the client the server takes the wire's types and the values declared beside them.
+const clientZone = {
+  target: "./server",
+  from: "./src",
+  except: ["./backend/contract.ts", "./backend/contractValues.ts"],
+  message:
+    "server/ takes from src/ only backend/contract.ts (types) and backend/contractValues.ts.",
+};
+const productOnlyZones = [
+  {
+    target: "./server",
+    from: "./server/testSupport",
+    message: "Product code does not import test support.",
+  },
+  ...serverFeatures.flatMap((target) =>
+    serverShell.map((from) => ({
+      target: `./server/${target}`,
+      from: `./server/${from}`,
+      message: "Features do not import the shell.",
+    })),
+  ),
+];
+const contractTypesOnly = {
+  patterns: [
+    {
+      regex: "(^|/)src/backend/contract$",
+      allowTypeImports: true,
+      message: "server/ takes only types from contract.ts (`import type`).",
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -131,6 +207,27 @@ export default tseslint.config(
         "no-restricted-imports": ["error", restrictedLibraries(home)],
       },
     })),
+  {
+    files: ["server/**/*.ts"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        { zones: [...featureZones, ...shellZones, ...coreZones, clientZone, ...productOnlyZones] },
+      ],
+      "import/no-cycle": ["error", { ignoreExternal: true }],
+      "no-restricted-imports": ["error", contractTypesOnly],
+    },
+  },
+  {
+    // tests and their support may import test support and the shell
+    files: ["server/**/*.test.ts", "server/testSupport/**"],
+    rules: {
+      "import/no-restricted-paths": [
+        "error",
+        { zones: [...featureZones, ...shellZones, ...coreZones, clientZone] },
+      ],
+    },
+  },
   {
     // tests may drive any library they exercise (a toast container, say)
     files: ["src/test/**", "src/**/*.test.{ts,tsx}"],

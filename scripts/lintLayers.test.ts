@@ -66,9 +66,58 @@ describe("lint refuses imports across the layers", () => {
       'import { loadStripe } from "@stripe/stripe-js";\nvoid loadStripe;',
       "no-restricted-imports",
     ],
+    [
+      "a server feature importing another feature's internals",
+      "server/plants/fixture.ts",
+      'import "../users/users";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "server product code importing test support",
+      "server/reports/fixture.ts",
+      'import "../testSupport/testApp";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the server's core importing a feature",
+      "server/core/fixture.ts",
+      'import "../plants";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "a server feature importing the shell",
+      "server/seed/fixture.ts",
+      'import "../app";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the server's shell skipping a feature's surface",
+      "server/app.ts",
+      'import "./payments/payments";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the server importing client code beyond the contract",
+      "server/plants/fixture.ts",
+      'import "../../src/backend/failure";',
+      "import/no-restricted-paths",
+    ],
   ])("%s", async (_case, filePath, code, rule) => {
     const messages = await messagesFor(code, filePath);
     expect(messages.some((m) => m.startsWith(`${rule}:`))).toBe(true);
+  });
+
+  it("refuses a value import of the contract on the server", async () => {
+    // import/no-cycle cannot follow a named import out of a file that is not on disk
+    const noCycle = new ESLint({
+      ignore: false,
+      overrideConfig: { rules: { "import/no-cycle": "off" } },
+    });
+    const [result] = await noCycle.lintText(
+      'import { Plant } from "../../src/backend/contract";\nexport type P = Plant;',
+      { filePath: "server/plants/fixture.ts" },
+    );
+    expect(result?.messages.map((m) => m.ruleId)).toContain("no-restricted-imports");
   });
 
   it("refuses an import cycle", async () => {
@@ -85,6 +134,27 @@ describe("lint refuses imports across the layers", () => {
     ],
     ["leaflet inside the map", "src/plants/map/fixture.ts", 'import L from "leaflet";\nvoid L;'],
     ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants/plantStore";'],
+    ["a server feature using another's surface", "server/plants/fixture.ts", 'import "../users";'],
+    [
+      "a server test using test support",
+      "server/plants/fixture.test.ts",
+      'import "../testSupport/testApp";',
+    ],
+    [
+      "test support reaching into a feature",
+      "server/testSupport/fixture.ts",
+      'import "../plants/plants";',
+    ],
+    [
+      "the server taking the contract's types",
+      "server/plants/fixture.ts",
+      'import type { Plant } from "../../src/backend/contract";\nexport type P = Plant;',
+    ],
+    [
+      "the server taking the shared wire values",
+      "server/plants/fixture.ts",
+      'import "../../src/backend/contractValues";',
+    ],
   ])("allows %s", async (_case, filePath, code) => {
     expect(await messagesFor(code, filePath)).toEqual([]);
   });
