@@ -1,5 +1,5 @@
 import { notifyError, notifySuccess } from "@/ui/toast";
-import type { Plant } from "@/plants/plant";
+import type { Plant } from "./plant";
 
 const toastId = "coordinates-copy";
 

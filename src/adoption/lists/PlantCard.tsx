@@ -6,7 +6,7 @@ import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
 import { addressTitle, isAddressPartPresent, showsSuburbLine, type Plant } from "@/plants/plant";
 import { safeImageUrl } from "@/plants/safeUrl";
-import { copyCoordinates } from "./copyCoordinates";
+import { copyCoordinates } from "@/plants/copyCoordinates";
 
 export interface PlantCardProps {
   plant: Plant;

@@ -105,6 +105,12 @@ describe("what the screen shows", () => {
   ])("says «No plant found.» for %s and sends no moderation request", async (_c, id, loads) => {
     renderDetail([makePlant({ id: 1 })], { id, role: "admin" });
     expect(await screen.findByText("No plant found.")).toBeInTheDocument();
+    expect(
+      within(screen.getByRole("main")).getByRole("heading", {
+        level: 1,
+        name: "Piantina non trovata",
+      }),
+    ).toBeVisible();
     expect(seen.filter((s) => s.path !== "/api/plants")).toEqual([]);
     expect(sent("GET", "/api/plants")).toHaveLength(loads);
   });
@@ -134,7 +140,7 @@ describe("what the screen shows", () => {
     ]);
     expect(row("Città:")).toHaveTextContent("undefined");
     expect(row("Segnalatore:")).toHaveTextContent("mario");
-    expect(screen.getByText("in attesa di approvazione")).toHaveClass("pendingPlant");
+    expect(screen.getByText("in attesa di approvazione")).toHaveClass("status-badge", "bg-pending");
     expect(screen.getByText(approvalTimeNote)).toBeInTheDocument();
   });
 
@@ -143,6 +149,15 @@ describe("what the screen shows", () => {
     await title();
     await user.click(screen.getByRole("button", { name: /41\.1206 \/ 16\.8724/ }));
     expect(await navigator.clipboard.readText()).toBe("41.1206,16.8724");
+    expect(await screen.findByText("🌱 Coordinate copiate")).toBeInTheDocument();
+  });
+
+  it("says so when the clipboard refuses the coordinates", async () => {
+    const user = renderDetail([makePlant({ id: 5 })]);
+    await title();
+    vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new Error("denied"));
+    await user.click(screen.getByRole("button", { name: /copia le coordinate/ }));
+    expect(await screen.findByText("Impossibile copiare le coordinate")).toBeInTheDocument();
   });
 
   it("shows the reason of a rejected plant and the booking form of an approved one", async () => {
@@ -151,7 +166,7 @@ describe("what the screen shows", () => {
     ]);
     await title();
     expect(row("Motivazione:")).toHaveTextContent("Area privata");
-    expect(screen.getByText("non approvata")).toHaveClass("rejectedPlant");
+    expect(screen.getByText("non approvata")).toHaveClass("status-badge", "bg-rejected");
   });
 
   it("shows the tree, the text and the placeholder of a booked plant without a plate", async () => {
@@ -258,7 +273,7 @@ describe("administrators' block", () => {
     const approve = screen.getByRole("button", { name: "Approva segnalazione" });
     await user.dblClick(approve);
 
-    expect(await screen.findByText("approvata")).toHaveClass("approvedPlant");
+    expect(await screen.findByText("approvata")).toHaveClass("status-badge", "bg-approved");
     expect(await screen.findByText("🌱 Piantina approvata")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Adotta e paga" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Amministrazione" })).toBeNull();

@@ -1,5 +1,5 @@
 import "./detail.css";
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import Card from "react-bootstrap/Card";
 import Col from "react-bootstrap/Col";
 import Row from "react-bootstrap/Row";
@@ -26,6 +26,19 @@ function backTarget(state: unknown): string {
   return typeof from === "string" && from.startsWith("/") && !from.startsWith("//")
     ? from
     : paths.map;
+}
+
+/** A screen that has no plant to show still says so under a heading of its own. */
+function DetailMessage({ strip, title, text }: { strip: ReactNode; title: string; text: string }) {
+  return (
+    <div className="screen-with-strip detail-screen">
+      {strip}
+      <main className="detail-main">
+        <h1 className="section-title">{title}</h1>
+        <p className="detail-message">{text}</p>
+      </main>
+    </div>
+  );
 }
 
 export function PlantDetailScreen() {
@@ -57,20 +70,10 @@ export function PlantDetailScreen() {
   const strip = <BackControl onBack={() => navigate(back)} />;
   if (loading) return <LoadingScreen />;
   if (error !== null) {
-    return (
-      <div className="screen-with-strip detail-screen">
-        {strip}
-        <p className="detail-message">{error}</p>
-      </div>
-    );
+    return <DetailMessage strip={strip} title="Impossibile caricare la piantina" text={error} />;
   }
   if (shown === null) {
-    return (
-      <div className="screen-with-strip detail-screen">
-        {strip}
-        <p className="detail-message">No plant found.</p>
-      </div>
-    );
+    return <DetailMessage strip={strip} title="Piantina non trovata" text="No plant found." />;
   }
 
   const reject = async (reason: string) => {

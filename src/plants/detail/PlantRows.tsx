@@ -1,16 +1,15 @@
 import { ClipboardIcon } from "@/ui/icons";
-import { isAddressPartPresent, statusInfo, type Plant } from "../plant";
+import { copyCoordinates } from "../copyCoordinates";
+import { isAddressPartPresent, type Plant } from "../plant";
+import { StatusBadge } from "../StatusBadge";
 
 function Coordinates({ plant }: { plant: Plant }) {
-  const copy = () => {
-    // the clipboard is a platform service that gives no feedback; a refusal changes nothing
-    void navigator.clipboard?.writeText(`${plant.lat},${plant.lang}`).catch(() => {});
-  };
   return (
     <button
       type="button"
       className="coords-copy"
-      onClick={copy}
+      // confirmed as the lists confirm it: a silent copy leaves the user guessing
+      onClick={() => void copyCoordinates(plant)}
       aria-label={`${plant.lat} / ${plant.lang}: copia le coordinate`}
     >
       <span>
@@ -22,7 +21,6 @@ function Coordinates({ plant }: { plant: Plant }) {
 }
 
 export function PlantRows({ plant, reporter }: { plant: Plant; reporter: string | null }) {
-  const status = statusInfo(plant.status_piantina);
   const optional: [string, string][] = [
     ["Indirizzo:", plant.road],
     ["Negozio:", plant.shop],
@@ -54,7 +52,7 @@ export function PlantRows({ plant, reporter }: { plant: Plant; reporter: string 
       <div>
         <dt>Stato:</dt>
         <dd>
-          <span className={`status-text ${status.className}`}>{status.text}</span>
+          <StatusBadge status={plant.status_piantina} />
         </dd>
       </div>
       <div>

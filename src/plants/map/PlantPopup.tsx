@@ -4,7 +4,8 @@ import { Popup } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
-import { addressTitle, statusInfo, type Plant } from "@/plants/plant";
+import { addressTitle, type Plant } from "@/plants/plant";
+import { StatusBadge } from "@/plants/StatusBadge";
 import { plantPosition } from "./plantIndex";
 import { plantPopupOffset } from "./plantLayer";
 
@@ -16,7 +17,6 @@ export interface PlantPopupContentProps {
 /** What a marker's popup shows; every value of the record goes in as text. */
 export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps) {
   const title = addressTitle(plant);
-  const status = statusInfo(plant.status_piantina);
   const plantId = safePlantId(plant.id);
   const body = useRef<HTMLDivElement>(null);
 
@@ -37,7 +37,7 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
         />
       )}
       <h2 className="plant-popup-title">{title}</h2>
-      <span className={`status-badge ${status.background}`}>{status.text}</span>
+      <StatusBadge status={plant.status_piantina} />
       {plantId !== null && (
         // no `from`: the detail screen's back control then returns to the map
         <Link
