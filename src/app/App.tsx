@@ -3,6 +3,7 @@ import { Route, Routes, useLocation } from "react-router";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paths } from "@/config/paths";
 import { useSideMenuStore } from "@/ui/sideMenuStore";
+import { useSessionStore } from "@/session/sessionStore";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
@@ -26,6 +27,21 @@ function SideMenuOnceOpened() {
   return (
     <Suspense fallback={null}>
       <ShellSideMenu />
+    </Suspense>
+  );
+}
+
+// Signed-in users only: the login screen downloads none of it.
+const ReportNews = lazy(() =>
+  import("@/plants/news/ReportNews").then((m) => ({ default: m.ReportNews })),
+);
+
+function ReportNewsWhenSignedIn() {
+  const signedIn = useSessionStore((s) => s.isAuthenticated);
+  if (!signedIn) return null;
+  return (
+    <Suspense fallback={null}>
+      <ReportNews />
     </Suspense>
   );
 }
@@ -140,6 +156,7 @@ export function App() {
       <ErrorBoundary resetKey={pathname}>
         <AppRoutes />
         <SideMenuOnceOpened />
+        <ReportNewsWhenSignedIn />
       </ErrorBoundary>
       <ToastHost />
       <ServerErrorPage />

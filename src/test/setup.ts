@@ -5,6 +5,7 @@ import { resetPaymentStore } from "@/adoption/paymentStore";
 import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
 import { resetMapViewStore } from "@/plants/map/mapViewStore";
+import { resetReportNewsStore } from "@/plants/news/reportNewsStore";
 import { resetPlantStore } from "@/plants/plantStore";
 import { resetSessionStore } from "@/session/sessionStore";
 import { resetSideMenuStore } from "@/ui/sideMenuStore";
@@ -17,6 +18,7 @@ const storeResets: Array<() => void> = [
   resetSideMenuStore,
   resetPaymentStore,
   resetMapViewStore,
+  resetReportNewsStore,
 ];
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import "./lists.css";
 import type { ReactNode } from "react";
+import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 
@@ -10,6 +11,7 @@ export interface OwnListLayoutProps {
 
 /** The frame of the personal lists: a scrollable section beside the side bar, above the bottom bar. */
 export function OwnListLayout({ title, children }: OwnListLayoutProps) {
+  const unseenReports = useUnseenReportCount();
   return (
     <>
       <main className="own-list-screen with-side-bar with-bottom-bar">
@@ -20,7 +22,7 @@ export function OwnListLayout({ title, children }: OwnListLayoutProps) {
         </div>
       </main>
       <LargeScreenSideBar />
-      <BottomBar />
+      <BottomBar unseenReports={unseenReports} />
     </>
   );
 }

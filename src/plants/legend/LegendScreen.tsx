@@ -2,6 +2,7 @@ import "./legend.css";
 import type { CSSProperties } from "react";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
+import { useUnseenReportCount } from "../news/reportNewsStore";
 import { statusInfo, type PlantStatus } from "../plant";
 
 // The legend's own order, not the status list's.
@@ -9,6 +10,7 @@ const legendOrder: readonly PlantStatus[] = ["approved", "pending", "rejected", 
 
 /** What the four marker colours of the map mean. */
 export function LegendScreen() {
+  const unseenReports = useUnseenReportCount();
   return (
     <>
       <main className="legend-screen with-side-bar with-bottom-bar">
@@ -40,7 +42,7 @@ export function LegendScreen() {
         </div>
       </main>
       <LargeScreenSideBar />
-      <BottomBar />
+      <BottomBar unseenReports={unseenReports} />
     </>
   );
 }

@@ -13,6 +13,7 @@ import { paths } from "@/config/paths";
 import { config } from "@/config/config";
 import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore";
 import type { Plant } from "@/plants/plant";
+import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
 import { usePlantStore } from "@/plants/plantStore";
 import { LocateControl } from "./LocateControl";
 import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
@@ -226,6 +227,7 @@ export function MapScreen() {
   const filters = useFilterStore((s) => s.filters);
   const shown = useMemo(() => applyFilters(plants, filters), [plants, filters]);
   const filtering = filters.status !== "" || filters.suburb !== "";
+  const unseenReports = useUnseenReportCount();
 
   // filters named in the address win over the ones kept from before
   useEffect(() => {
@@ -279,7 +281,7 @@ export function MapScreen() {
         </button>
       </div>
       <LargeScreenSideBar />
-      <BottomBar />
+      <BottomBar unseenReports={unseenReports} />
       <MapContainer
         ref={setMap}
         center={[opening.lat, opening.lng]}

@@ -8,14 +8,18 @@ export interface OwnListsSlice {
   myPlants: Plant[] | null;
   myReports: Plant[];
   loadingReports: boolean;
+  /** The account whose reports `myReports` holds; null before the first answer. */
+  myReportsOf: string | null;
   getMyPlants: (userId: string | number) => Promise<void>;
-  fetchUserPlants: () => Promise<void>;
+  /** Resolves true when `myReports` now holds this call's answer. */
+  fetchUserPlants: () => Promise<boolean>;
 }
 
 export const ownListsInitialState = {
   myPlants: null,
   myReports: [],
   loadingReports: true,
+  myReportsOf: null,
 };
 
 export const createOwnListsSlice: PlantSlice<OwnListsSlice> = (set, get) => ({
@@ -38,16 +42,19 @@ export const createOwnListsSlice: PlantSlice<OwnListsSlice> = (set, get) => ({
   fetchUserPlants: async () => {
     try {
       const token = tokenStorage.read();
-      if (!token) return;
+      if (!token) return false;
       const id = decodeTokenPayload(token)?.id;
-      if (typeof id !== "string" && typeof id !== "number") return;
+      if (typeof id !== "string" && typeof id !== "number") return false;
       const reply = await backendClient.get<unknown>("/api/plants/user-plants", {
         params: { userId: id },
       });
       const list = asPlantList(reply.data);
-      if (list) set({ myReports: list });
+      if (!list) return false;
+      set({ myReports: list, myReportsOf: String(id) });
+      return true;
     } catch {
       // the list stays as it was
+      return false;
     } finally {
       set({ loadingReports: false });
     }
