@@ -1,10 +1,13 @@
-import { expect, test } from "./fixtures";
+import { expect, expectNoAxeViolations, test } from "./fixtures";
 import {
+  clearMarker,
+  drawnInView,
+  firstView,
   freeMapPoint,
   chooseFilter,
   markers,
   openUntilSingles,
-  reachableMarkers,
+  plantsInView,
   seededPlants,
   wholeCity,
 } from "./mapPage";
@@ -17,6 +20,23 @@ const statusTexts: Record<string, string> = {
 };
 
 test.describe("map", () => {
+  test("opens with one status marker for each plant in view and no count rings", async ({
+    loggedInPage: page,
+  }) => {
+    const plants = await seededPlants(page);
+    const expected = await plantsInView(page, plants, firstView);
+    expect(expected.inside).toBeGreaterThan(10);
+    await expect
+      .poll(async () => (await drawnInView(page)).statusMarkers)
+      .toBeGreaterThanOrEqual(expected.inside);
+    const drawn = await drawnInView(page);
+    expect(drawn.statusMarkers).toBeLessThanOrEqual(expected.inside + expected.onEdge);
+    expect(drawn.clusters).toBe(0);
+    expect(drawn.widths).toEqual([74]);
+    expect(page.url()).toMatch(/\/map$/);
+    await expectNoAxeViolations(page);
+  });
+
   test("shows every seeded plant, each single marker with its status image", async ({
     loggedInPage: page,
   }) => {
@@ -63,11 +83,7 @@ test.describe("map", () => {
 
   test("a marker's popup leads to the plant's detail", async ({ loggedInPage: page }) => {
     await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
-    await openUntilSingles(page);
-    await reachableMarkers(page)
-      .and(page.locator('[aria-label^="Segnalazione: "]'))
-      .first()
-      .click();
+    await (await clearMarker(page)).click();
     const popup = page.locator(".leaflet-popup");
     await expect(popup).toBeVisible();
     await popup

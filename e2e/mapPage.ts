@@ -4,7 +4,12 @@ export interface SeededPlant {
   id: number;
   status_piantina: string;
   suburb: string;
+  lat: string;
+  lang: string;
 }
+
+/** Where "/map" opens with no view in its address: the city's centre at zoom 13. */
+export const firstView: MapView = { lat: 41.1171, lng: 16.8719, zoom: 13 };
 
 export interface MapView {
   lat: number;
@@ -37,6 +42,11 @@ async function afterViewChange(page: Page, act: () => Promise<void>): Promise<vo
   await expect.poll(() => page.url()).not.toBe(before);
 }
 
+/** One step closer with the map's own control. */
+export async function zoomIn(page: Page): Promise<void> {
+  await afterViewChange(page, () => page.getByRole("button", { name: "Ingrandisci" }).click());
+}
+
 /** Two steps back, so that the whole city is in view on a phone too. */
 export async function wholeCity(page: Page): Promise<void> {
   for (let step = 0; step < 2; step++) {
@@ -64,6 +74,76 @@ export async function markers(page: Page): Promise<MarkerSummary> {
       }
     }
     return summary;
+  });
+}
+
+export interface ViewCount {
+  /** Plants whose position lies inside the map's box at the view, by the map's projection. */
+  inside: number;
+  /** Plants within 2 px of the box's edge, where rounding may put them either side. */
+  onEdge: number;
+}
+
+/**
+ * Counts the plants inside the map's box at `view`, projecting each position as the map does
+ * (spherical Web Mercator, 256 px tiles), independently of what the map has drawn.
+ */
+export async function plantsInView(
+  page: Page,
+  plants: readonly SeededPlant[],
+  view: MapView,
+): Promise<ViewCount> {
+  const size = await page
+    .locator(".leaflet-container")
+    .evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
+  const scale = 256 * 2 ** view.zoom;
+  const project = (lat: number, lng: number) => {
+    const phi = (lat * Math.PI) / 180;
+    return {
+      x: ((lng + 180) / 360) * scale,
+      y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * scale,
+    };
+  };
+  const centre = project(view.lat, view.lng);
+  const count: ViewCount = { inside: 0, onEdge: 0 };
+  for (const plant of plants) {
+    const { x, y } = project(Number(plant.lat), Number(plant.lang));
+    const dx = size.width / 2 - Math.abs(x - centre.x);
+    const dy = size.height / 2 - Math.abs(y - centre.y);
+    const margin = Math.min(dx, dy);
+    if (Math.abs(margin) <= 2) count.onEdge += 1;
+    else if (margin > 0) count.inside += 1;
+  }
+  return count;
+}
+
+export interface DrawnInView {
+  /** Status markers whose point (the image's bottom middle) lies inside the map's box. */
+  statusMarkers: number;
+  /** Count rings anywhere on the map. */
+  clusters: number;
+  /** Widths of the status images inside the box. */
+  widths: number[];
+}
+
+export async function drawnInView(page: Page): Promise<DrawnInView> {
+  return page.locator(".leaflet-container").evaluate((container) => {
+    const box = container.getBoundingClientRect();
+    const inside = [
+      ...container.querySelectorAll<HTMLElement>(".leaflet-marker-pane .plant-marker"),
+    ]
+      .map((marker) => marker.getBoundingClientRect())
+      .filter((mark) => {
+        const x = mark.left + mark.width / 2;
+        return (
+          x >= box.left && x <= box.right && mark.bottom >= box.top && mark.bottom <= box.bottom
+        );
+      });
+    return {
+      statusMarkers: inside.length,
+      clusters: container.querySelectorAll(".plant-cluster").length,
+      widths: [...new Set(inside.map((mark) => Math.round(mark.width)))],
+    };
   });
 }
 
@@ -114,6 +194,26 @@ export async function openUntilSingles(page: Page): Promise<void> {
       reachableMarkers(page).and(page.locator('[aria-label^="Gruppo di"]')).first().click(),
     );
   }
+}
+
+/**
+ * A status marker inside the view that nothing covers at its middle, where a click lands;
+ * zooms in while every one is overlapped by a neighbour or a control.
+ */
+export async function clearMarker(page: Page): Promise<Locator> {
+  const candidates = reachableMarkers(page).and(page.locator('[aria-label^="Segnalazione: "]'));
+  await expect(candidates.first()).toBeVisible();
+  for (let step = 0; step < 6; step++) {
+    const index = await candidates.evaluateAll((elements) =>
+      elements.findIndex((element) => {
+        const box = element.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+      }),
+    );
+    if (index >= 0) return candidates.nth(index);
+    await zoomIn(page);
+  }
+  throw new Error("every marker in view is covered");
 }
 
 export async function chooseFilter(page: Page, label: "Stato" | "Quartiere", value: string) {

@@ -2,11 +2,12 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
 import {
   chooseFilter,
+  clearMarker,
   mapAtRest,
   markers,
-  openUntilSingles,
   reachableMarkers,
   seededPlants,
+  zoomIn,
   zoomOf,
 } from "./mapPage";
 
@@ -19,8 +20,7 @@ async function goBack(page: Page, way: (typeof ways)[number]): Promise<void> {
 
 /** A single marker inside the view, its popup opened by a click. */
 async function openAPopup(page: Page): Promise<Locator> {
-  await openUntilSingles(page);
-  await reachableMarkers(page).and(page.locator('[aria-label^="Segnalazione: "]')).first().click();
+  await (await clearMarker(page)).click();
   const popup = page.locator(".leaflet-popup");
   await expect(popup).toBeVisible();
   // axe would read the colours half-way through the popup's fade-in
@@ -92,6 +92,7 @@ test.describe("map view and filters", () => {
 
   for (const way of ways) {
     test(`"Dettagli" and back keeps zoom and centre (${way})`, async ({ loggedInPage: page }) => {
+      await zoomIn(page);
       const popup = await openAPopup(page);
       await mapAtRest(page);
       const kept = page.url();
@@ -107,7 +108,7 @@ test.describe("map view and filters", () => {
 
   test("a reload of the address keeps filters and view", async ({ loggedInPage: page }) => {
     const plants = await seededPlants(page);
-    await openUntilSingles(page);
+    await zoomIn(page);
     await chooseFilter(page, "Stato", "approved");
     await expect(page).toHaveURL(/status=approved/);
     const address = page.url();

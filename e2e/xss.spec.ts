@@ -3,24 +3,25 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seededAdmin, seededUser, startDevServer, type DevServer } from "./devServer";
-import { openUntilSingles, wholeCity } from "./mapPage";
+import { clearMarker, wholeCity } from "./mapPage";
 
 // Hostile text in every field the backend hands back, shown on every screen that shows it:
-// nothing may run, and no link or image may point at a script address.
+// nothing may run, no link or image may point at a script address, and the text still shows
+// as text. A payload that runs calls `__xssRan`, which the test counts.
 
 const payloads = [
-  `<img src=x onerror="window.__xss=1;alert(1)">`,
-  `<script>window.__xss=1;alert(1)</script>`,
-  `"><svg onload="window.__xss=1">`,
-  `javascript:window.__xss=1`,
-  `' onfocus='window.__xss=1' autofocus='`,
-  `<a href="javascript:window.__xss=1">x</a>`,
+  `<img src=x onerror="__xssRan('img onerror');alert(1)">`,
+  `<script>__xssRan('script');alert(1)</script>`,
+  `"><svg onload="__xssRan('svg onload')">`,
+  `javascript:__xssRan('javascript text')`,
+  `' onfocus='__xssRan("onfocus")' autofocus='`,
+  `<a href="javascript:__xssRan('link')">x</a>`,
 ];
 const unsafeAddresses = [
-  "javascript:window.__xss=1",
-  " JavaScript:window.__xss=1",
+  "javascript:__xssRan('javascript address')",
+  " JavaScript:__xssRan('spaced address')",
   "vbscript:msgbox(1)",
-  "data:text/html,<script>window.__xss=1</script>",
+  "data:text/html,<script>__xssRan('data address')</script>",
 ];
 
 /** Puts the payloads into the stored records: address parts, reasons, plate texts, trees, names. */
@@ -76,10 +77,47 @@ async function unsafeAttributes(page: Page): Promise<string[]> {
   });
 }
 
-async function expectNothingRan(page: Page, dialogs: string[], where: string): Promise<void> {
-  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss), where).toBeUndefined();
+async function expectNothingRan(
+  page: Page,
+  ran: string[],
+  dialogs: string[],
+  where: string,
+): Promise<void> {
+  expect(ran, `${where}: payloads that ran`).toEqual([]);
   expect(dialogs, `${where}: dialogs`).toEqual([]);
   expect(await unsafeAttributes(page), `${where}: unsafe addresses`).toEqual([]);
+}
+
+interface ListedPlant {
+  road: string;
+  house_number: string;
+  plant_type: string | null;
+}
+
+/** Opens a personal list and checks that its cards show the records' hostile text as text. */
+async function expectListShowsText(
+  page: Page,
+  path: string,
+  endpoint: string,
+  showsTreeType: boolean,
+): Promise<void> {
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === endpoint);
+  await page.goto(path);
+  const records = (await (await answer).json()) as ListedPlant[];
+  expect(records.length, `${path}: records`).toBeGreaterThan(0);
+  await expect(page.getByRole("article")).toHaveCount(records.length);
+  for (const record of records) {
+    expect(payloads, `${path}: the record carries a payload`).toContain(record.road);
+    // every part present, so the title is the road and the house number
+    const title = `${record.road} ${record.house_number}`;
+    await expect(
+      page.getByRole("heading", { level: 2, name: title, exact: true }).first(),
+    ).toBeVisible();
+  }
+  if (!showsTreeType) return;
+  for (const type of new Set(records.map((record) => record.plant_type).filter(Boolean))) {
+    await expect(page.getByText(`Tipo pianta: ${type}`, { exact: true }).first()).toBeVisible();
+  }
 }
 
 test.describe("hostile backend text", () => {
@@ -104,6 +142,8 @@ test.describe("hostile backend text", () => {
 
   test("runs nowhere: map popups, detail, dialogs, lists and gallery", async ({ page }) => {
     test.setTimeout(90_000);
+    const ran: string[] = [];
+    await page.exposeFunction("__xssRan", (what: unknown) => ran.push(String(what)));
     const dialogs: string[] = [];
     page.on("dialog", async (dialog) => {
       dialogs.push(dialog.message());
@@ -113,14 +153,13 @@ test.describe("hostile backend text", () => {
     const visit = async (where: string, act: () => Promise<void>) => {
       await act();
       tried.push(where);
-      await expectNothingRan(page, dialogs, where);
+      await expectNothingRan(page, ran, dialogs, where);
     };
 
     await logInHere(page, seededAdmin);
     await visit("map", async () => {
       await wholeCity(page);
-      await openUntilSingles(page);
-      await page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]').first().click();
+      await (await clearMarker(page)).click();
       await expect(page.locator(".leaflet-popup")).toBeVisible();
     });
 
@@ -158,15 +197,14 @@ test.describe("hostile backend text", () => {
     await page.evaluate(() => localStorage.clear());
     await logInHere(page, seededUser);
     await visit("my reports", async () => {
-      await page.goto(at("/myPlants"));
-      await expect(page.getByText("Dettagli").first()).toBeVisible();
+      await expectListShowsText(page, at("/myPlants"), "/api/plants/user-plants", false);
     });
     await visit("my plants", async () => {
-      await page.goto(at("/bookedPlants"));
-      await expect(page.locator("main")).toBeVisible();
+      await expectListShowsText(page, at("/bookedPlants"), "/api/plants/owned-plants", true);
     });
     console.log(
-      `XSS table: ${payloads.length + unsafeAddresses.length} payloads on ${tried.length} screens, 0 executed`,
+      `XSS table: ${payloads.length + unsafeAddresses.length} payloads on ${tried.length} screens, ${ran.length} executed`,
     );
+    expect(ran).toEqual([]);
   });
 });
