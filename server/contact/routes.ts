@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
+import { CONTACT_MESSAGE_MAX } from "../../src/backend/contractValues";
 import type { Mailer } from "../mail";
 import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
 
@@ -10,12 +11,10 @@ export interface ContactRoutesOptions {
   contactEmail: string;
 }
 
-export const MESSAGE_LIMIT = 2000;
-
 const SendEmailBody = accepts<wire.SendEmailBody>()(
   Strict({
     payload: Strict({
-      messageBody: Type.String({ minLength: 1, maxLength: MESSAGE_LIMIT }),
+      messageBody: Type.String({ minLength: 1, maxLength: CONTACT_MESSAGE_MAX }),
       // Sent by the client, never trusted: the sender is the account of the token.
       loggedUserInfo: Strict({
         userName: Type.String({ maxLength: 200 }),

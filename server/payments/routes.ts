@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
+import { PLATE_TEXT_MAX } from "../../src/backend/contractValues";
 import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
 import type { Mailer } from "../mail";
@@ -63,7 +64,7 @@ const OwnershipBody = accepts<wire.OwnershipBody>()(
     owner_id: NumericId,
     id: NumericId,
     plantType: Type.String({ minLength: 1, maxLength: 60 }),
-    comment: Type.String({ minLength: 1, maxLength: 200 }),
+    comment: Type.String({ minLength: 1, maxLength: PLATE_TEXT_MAX }),
     purchase_date: Type.String({ minLength: 1, maxLength: 40 }),
   }),
 );
@@ -76,7 +77,7 @@ const PaymentConfirmationBody = accepts<wire.PaymentConfirmationBody>()(
         Strict({
           id: NumericId,
           plantType: Type.String({ maxLength: 60 }),
-          comment: Type.String({ maxLength: 200 }),
+          comment: Type.String({ maxLength: PLATE_TEXT_MAX }),
           purchase_date: Type.String({ maxLength: 40 }),
         }),
         Type.Null(),

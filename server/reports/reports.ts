@@ -5,17 +5,7 @@ import { fileTypeFromBuffer } from "file-type";
 import { uploadsDir } from "../core/dataFiles";
 import type { Db } from "../core/db";
 import { plantInserter, type PlantRow } from "../plants";
-
-/** The six address parts of a report, stored exactly as sent ("undefined" included). */
-export const ADDRESS_PARTS = [
-  "road",
-  "residential",
-  "shop",
-  "house_number",
-  "suburb",
-  "city",
-] as const;
-export type AddressPart = (typeof ADDRESS_PARTS)[number];
+import type { AddressPart } from "../../src/backend/contractValues";
 
 export const MAX_REPORT_IMAGE_BYTES = 10 * 1024 * 1024;
 

@@ -3,14 +3,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TSchema } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import type { Db } from "../core/db";
-import {
-  ADDRESS_PARTS,
-  createReports,
-  inCityBox,
-  MAX_REPORT_IMAGE_BYTES,
-  reportImageExtension,
-  type AddressPart,
-} from "./reports";
+import { ADDRESS_PARTS, type AddressPart } from "../../src/backend/contractValues";
+import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES, reportImageExtension } from "./reports";
 import { requireMultipart } from "../core/multipartForms";
 import { errorReplies, NoQuery, Plant } from "../core/schemas";
 

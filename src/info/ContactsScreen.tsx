@@ -3,6 +3,7 @@ import Button from "react-bootstrap/Button";
 import Form from "react-bootstrap/Form";
 import { useForm } from "react-hook-form";
 import { Link, useNavigate } from "react-router";
+import { CONTACT_MESSAGE_MAX } from "@/backend/contractValues";
 import { config } from "@/config/config";
 import { paths } from "@/config/paths";
 import { sessionStore, useSessionStore } from "@/session/sessionStore";
@@ -19,9 +20,6 @@ import {
 import { LoadingScreen } from "@/ui/LoadingScreen";
 
 const { contact } = config;
-
-/** The development server takes up to this many characters. */
-export const messageLimit = 2000;
 
 interface ContactValues {
   messageBody: string;
@@ -64,7 +62,7 @@ function ContactForm() {
         as="textarea"
         rows={4}
         placeholder="Come possiamo aiutarti?"
-        maxLength={messageLimit}
+        maxLength={CONTACT_MESSAGE_MAX}
         aria-invalid={invalid ? true : undefined}
         className={invalid ? "field-invalid" : undefined}
         {...register("messageBody", {

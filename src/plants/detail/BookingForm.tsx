@@ -4,14 +4,13 @@ import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import { useForm, useWatch } from "react-hook-form";
 import { useNavigate } from "react-router";
+import { PLATE_TEXT_MAX } from "@/backend/contractValues";
 import { paths } from "@/config/paths";
 import { sessionStore } from "@/session/sessionStore";
 import { notifyError } from "@/ui/toast";
 import { addressTitle, type BookedPlant, type Plant } from "../plant";
 import { plantStore, usePlantStore } from "../plantStore";
 import { bookingTrees } from "./trees";
-
-export const plateTextLimit = 60;
 
 interface BookingValues {
   plantType: string;
@@ -122,7 +121,7 @@ export function BookingForm() {
                 as="textarea"
                 placeholder="Testo della targa"
                 className={`booking-comment${commentError ? " field-invalid" : ""}`}
-                maxLength={plateTextLimit}
+                maxLength={PLATE_TEXT_MAX}
                 aria-invalid={commentError ? true : undefined}
                 aria-describedby={
                   commentError
@@ -132,8 +131,8 @@ export function BookingForm() {
                 {...register("comment", {
                   validate: (value) => value.trim() !== "" || "Scrivi il testo della targa",
                   maxLength: {
-                    value: plateTextLimit,
-                    message: `Al massimo ${plateTextLimit} caratteri`,
+                    value: PLATE_TEXT_MAX,
+                    message: `Al massimo ${PLATE_TEXT_MAX} caratteri`,
                   },
                 })}
               />
@@ -145,7 +144,7 @@ export function BookingForm() {
                 </p>
               )}
               <p id="booking-comment-count" className="field-note booking-count">
-                {comment.length}/{plateTextLimit} caratteri
+                {comment.length}/{PLATE_TEXT_MAX} caratteri
               </p>
             </div>
           </div>

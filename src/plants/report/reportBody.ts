@@ -1,7 +1,6 @@
 import type { AddPlantFields } from "@/backend/contract";
+import { ADDRESS_PARTS } from "@/backend/contractValues";
 import type { LocationAddress } from "@/plants/plantStore";
-
-const addressParts = ["road", "residential", "shop", "house_number", "suburb", "city"] as const;
 
 export interface ReportInput {
   latitude: string;
@@ -34,7 +33,7 @@ export function buildReportBody({
     lat: latitude,
     lang: longitude,
   };
-  for (const part of addressParts) texts[part] = partText(address?.[part]);
+  for (const part of ADDRESS_PARTS) texts[part] = partText(address?.[part]);
   for (const [name, value] of Object.entries(texts)) body.append(name, value);
   body.append("image", image, image.name);
   body.append("user_id", String(userId ?? ""));
