@@ -1,31 +1,14 @@
+import type { ReverseAddress, ReversePlace } from "../../src/backend/contract";
 import { bariStreets, type Street } from "./bariStreets";
 
-export interface NominatimAddress {
-  road?: string;
-  house_number?: string;
-  suburb?: string;
-  city: string;
-  county: string;
-  state: string;
-  postcode?: string;
-  country: string;
-  country_code: string;
-}
+/** The stand-in's address: the city's parts always, the street's when one is near. */
+type NominatimAddress = Required<
+  Pick<ReverseAddress, "city" | "county" | "state" | "country" | "country_code">
+> &
+  Pick<ReverseAddress, "road" | "house_number" | "suburb" | "postcode">;
 
-export interface NominatimPlace {
-  place_id: number;
-  licence: string;
-  osm_type: string;
-  lat: string;
-  lon: string;
-  class: string;
-  type: string;
-  addresstype: string;
-  name: string;
-  display_name: string;
-  address: NominatimAddress;
-  boundingbox: [string, string, string, string];
-}
+/** Nominatim's record, as this stand-in fills it. */
+type NominatimPlace = Omit<ReversePlace, "address"> & { address: NominatimAddress };
 
 /** The municipality, a little wider than the client's box so the outer districts answer too. */
 export const municipalityBox = { minLat: 41.03, maxLat: 41.2, minLng: 16.72, maxLng: 17.03 };
