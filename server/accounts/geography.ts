@@ -11,7 +11,38 @@ interface Comune {
   cap: string[];
 }
 
-/** A place in the shape of the GeoNames records the client reads (`geonameId`, `toponymName`). */
+/**
+ * Places in the shape of the GeoNames records the client reads (`geonameId`, `toponymName`).
+ *
+ * No offline source carries GeoNames' own ids for Italy's divisions, so each ISTAT code is
+ * mapped into a 7-digit range of its level, the size of the ids a GeoNames relay sends: a
+ * client tested here then meets ids as long as the real ones, and an id also tells its level.
+ */
+export type Level = "region" | "province" | "municipality";
+
+// ISTAT codes have 2, 3 and 6 digits; the ranges do not overlap and stay below 10,000,000.
+const levels: Record<Level, { base: number; digits: number }> = {
+  region: { base: 8_000_000, digits: 2 },
+  province: { base: 8_100_000, digits: 3 },
+  municipality: { base: 9_000_000, digits: 6 },
+};
+
+/** The id of the place of `level` with this ISTAT code. */
+export function geonameIdOf(level: Level, istatCode: string): number {
+  const { base, digits } = levels[level];
+  if (!new RegExp(`^\\d{${digits}}$`).test(istatCode) || Number(istatCode) === 0) {
+    throw new RangeError(`no ISTAT ${level} code: ${istatCode}`);
+  }
+  return base + Number(istatCode);
+}
+
+/** The ISTAT code behind an id of `level`, or null when the id is not in that level's range. */
+export function istatCodeOf(level: Level, id: number): string | null {
+  const { base, digits } = levels[level];
+  const code = id - base;
+  if (!Number.isSafeInteger(id) || code < 1 || code >= 10 ** digits) return null;
+  return String(code).padStart(digits, "0");
+}
 
 let cache: Comune[] | undefined;
 function comuni(): Comune[] {
@@ -21,13 +52,13 @@ function comuni(): Comune[] {
 
 const byName = (a: GeoPlace, b: GeoPlace) => a.toponymName.localeCompare(b.toponymName, "it");
 
-/** The 20 regions; `geonameId` is the ISTAT region code as a number. */
+/** The 20 regions. */
 export function regions(): GeoPlace[] {
   const found = new Map<string, GeoPlace>();
   for (const { regione } of comuni()) {
     if (found.has(regione.codice)) continue;
     found.set(regione.codice, {
-      geonameId: Number(regione.codice),
+      geonameId: geonameIdOf("region", regione.codice),
       toponymName: regione.nome,
       name: regione.nome,
       countryCode: "IT",
@@ -40,13 +71,15 @@ export function regions(): GeoPlace[] {
   return [...found.values()].sort(byName);
 }
 
-/** Provinces of a region; `geonameId` is the ISTAT province code as a number. */
-export function provinces(regionCode: number): GeoPlace[] {
+/** Provinces of the region with this id; null when the id is no region's. */
+export function provinces(regionId: number): GeoPlace[] | null {
+  const regionCode = istatCodeOf("region", regionId);
+  if (regionCode === null) return null;
   const found = new Map<string, GeoPlace>();
   for (const { regione, provincia, sigla } of comuni()) {
-    if (Number(regione.codice) !== regionCode || found.has(provincia.codice)) continue;
+    if (regione.codice !== regionCode || found.has(provincia.codice)) continue;
     found.set(provincia.codice, {
-      geonameId: Number(provincia.codice),
+      geonameId: geonameIdOf("province", provincia.codice),
       toponymName: provincia.nome,
       name: provincia.nome,
       countryCode: "IT",
@@ -60,12 +93,14 @@ export function provinces(regionCode: number): GeoPlace[] {
   return [...found.values()].sort(byName);
 }
 
-/** Municipalities of a province; `geonameId` is the ISTAT municipality code as a number. */
-export function municipalities(provinceCode: number): GeoPlace[] {
+/** Municipalities of the province with this id; null when the id is no province's. */
+export function municipalities(provinceId: number): GeoPlace[] | null {
+  const provinceCode = istatCodeOf("province", provinceId);
+  if (provinceCode === null) return null;
   return comuni()
-    .filter(({ provincia }) => Number(provincia.codice) === provinceCode)
+    .filter(({ provincia }) => provincia.codice === provinceCode)
     .map(({ nome, codice, regione, sigla }) => ({
-      geonameId: Number(codice),
+      geonameId: geonameIdOf("municipality", codice),
       toponymName: nome,
       name: nome,
       countryCode: "IT" as const,

@@ -191,29 +191,43 @@ describe("fiscal code", () => {
 });
 
 describe("geography lists", () => {
-  it("lists a region's provinces and a province's municipalities", async () => {
+  it("lists the regions, a region's provinces and a province's municipalities by 7-digit ids", async () => {
     const { app } = await testServer();
-    const provinces = (await app.inject({ url: "/api/auth/register/districts?regionCode=16" }))
-      .json<{ geonameId: number; toponymName: string }[]>()
-      .map((p) => p.toponymName);
-    expect(provinces).toContain("Bari");
-    const cities = await app.inject({ url: "/api/auth/register/cities?cityCode=72" });
-    expect(cities.json()).toContainEqual(
-      expect.objectContaining({ toponymName: "Bari", fcode: "ADM3" }),
+    type Place = { geonameId: number; toponymName: string };
+    const list = async (url: string) => (await app.inject({ url })).json<Place[]>();
+    const find = (places: Place[], name: string) => places.find((p) => p.toponymName === name)!;
+
+    const apulia = find(await list("/api/auth/register/regions"), "Puglia");
+    const bari = find(
+      await list(`/api/auth/register/districts?regionCode=${apulia.geonameId}`),
+      "Bari",
     );
+    const cities = await list(`/api/auth/register/cities?cityCode=${bari.geonameId}`);
+    expect(cities).toContainEqual(expect.objectContaining({ toponymName: "Bari", fcode: "ADM3" }));
+    for (const id of [apulia, bari, ...cities].map((place) => place.geonameId)) {
+      expect(String(id)).toMatch(/^[1-9]\d{6}$/);
+    }
   });
 
   it.each([
-    ["/api/auth/register/districts?regionCode=99", 200],
-    ["/api/auth/register/districts", 400],
-    ["/api/auth/register/districts?regionCode=1%27", 400],
-    ["/api/auth/register/cities?cityCode=72&x=1", 400],
-  ])("answers %s with %i", async (url, status) => {
+    ["an unknown region in the regions' range", "districts?regionCode=8000099", 200, null],
+    ["an unknown province in the provinces' range", "cities?cityCode=8100999", 200, null],
+    ["the ISTAT code of a region", "districts?regionCode=16", 400, /regione/],
+    ["a province's id as a region", "districts?regionCode=8100072", 400, /regione/],
+    ["a region's id as a province", "cities?cityCode=8000016", 400, /provincia/],
+    ["a municipality's id as a province", "cities?cityCode=9072006", 400, /provincia/],
+    ["the ISTAT code of a province", "cities?cityCode=72", 400, /provincia/],
+    ["a 9-digit id", "districts?regionCode=800001600", 400, /regionCode/],
+    ["an id with a leading zero", "districts?regionCode=08000016", 400, /regionCode/],
+    ["no code", "districts", 400, /regionCode/],
+    ["a quote", "districts?regionCode=1%27", 400, /regionCode/],
+    ["an unknown parameter", "cities?cityCode=8100072&x=1", 400, /"x"/],
+  ])("answers %s (%s) with %i", async (_case, path, status, message) => {
     const { app } = await testServer();
-    const reply = await app.inject({ url });
+    const reply = await app.inject({ url: `/api/auth/register/${path}` });
     expect(reply.statusCode).toBe(status);
-    if (status === 200) expect(reply.json()).toEqual([]);
-    else expect(reply.json().message).toEqual(expect.any(String));
+    if (message === null) expect(reply.json()).toEqual([]);
+    else expect(reply.json().message).toMatch(message);
   });
 });
 

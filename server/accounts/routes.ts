@@ -99,7 +99,8 @@ const NewPasswordBody = accepts<wire.NewPasswordBody>()(
 );
 
 const TokenQuery = Strict({ token: Type.String({ minLength: 1, maxLength: 128 }) });
-const Code = Type.String({ pattern: "^[0-9]{1,6}$" });
+// Any id of GeoNames' size; which ones name a place of the level asked is the lists' business.
+const GeoId = Type.String({ pattern: "^[1-9][0-9]{0,7}$" });
 const PlaceList = Type.Array(GeoPlace);
 const TextReply = answers<string>()(Type.String());
 
@@ -229,11 +230,13 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     "/api/auth/register/districts",
     {
       schema: {
-        querystring: Strict({ regionCode: Code }),
+        querystring: Strict({ regionCode: GeoId }),
         response: { 200: PlaceList, ...errorReplies },
       },
     },
-    async (request) => provinces(Number(request.query.regionCode)),
+    async (request, reply) =>
+      provinces(Number(request.query.regionCode)) ??
+      reply.code(400).send({ message: 'Il parametro "regionCode" non indica una regione' }),
   );
 
   // Named `cityCode` although it carries a province's code: the client sends it so.
@@ -241,11 +244,13 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     "/api/auth/register/cities",
     {
       schema: {
-        querystring: Strict({ cityCode: Code }),
+        querystring: Strict({ cityCode: GeoId }),
         response: { 200: PlaceList, ...errorReplies },
       },
     },
-    async (request) => municipalities(Number(request.query.cityCode)),
+    async (request, reply) =>
+      municipalities(Number(request.query.cityCode)) ??
+      reply.code(400).send({ message: 'Il parametro "cityCode" non indica una provincia' }),
   );
 
   app.get(

@@ -221,11 +221,11 @@ const table: Record<string, Entry> = {
   },
   "GET /api/auth/register/districts": {
     expected: PUBLIC,
-    request: get("/api/auth/register/districts?regionCode=16"),
+    request: get("/api/auth/register/districts?regionCode=8000016"),
   },
   "GET /api/auth/register/cities": {
     expected: PUBLIC,
-    request: get("/api/auth/register/cities?cityCode=72"),
+    request: get("/api/auth/register/cities?cityCode=8100072"),
   },
   "POST /api/auth/register": {
     expected: PUBLIC,

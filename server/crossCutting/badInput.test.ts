@@ -581,8 +581,8 @@ const endpoints: Endpoint[] = [
   plateEndpoint(),
   queryEndpoint("GET /api/plants/owned-plants", "user", (w) => ({ ID: String(w.ids.user) })),
   queryEndpoint("GET /api/plants/user-plants", "user", (w) => ({ userId: String(w.ids.user) })),
-  queryEndpoint("GET /api/auth/register/districts", "anonymous", () => ({ regionCode: "16" })),
-  queryEndpoint("GET /api/auth/register/cities", "anonymous", () => ({ cityCode: "72" })),
+  queryEndpoint("GET /api/auth/register/districts", "anonymous", () => ({ regionCode: "8000016" })),
+  queryEndpoint("GET /api/auth/register/cities", "anonymous", () => ({ cityCode: "8100072" })),
   queryEndpoint("GET /api/auth/verify", "anonymous", (w) => ({ token: w.links.verify })),
   queryEndpoint("GET /api/auth/reset-password/verify", "anonymous", (w) => ({
     token: w.links.reset,
