@@ -12,14 +12,14 @@ export const routes = [
     route: "/login",
     modules: [],
     budget: { js: 150 * KB, css: 20 * KB },
-    // the first screen downloads no map, lightbox, carousel or payment code
-    forbidden: ["leaflet", "photoswipe", "swiper", "stripe"],
+    // the first screen downloads no map, lightbox, carousel, payment or open data code
+    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata"],
   },
   {
     route: "/map",
     modules: ["src/plants/map/MapScreen.tsx", "src/app/widgets.scss"],
     budget: { js: 214 * KB, css: 43 * KB },
-    forbidden: ["photoswipe", "swiper", "stripe"],
+    forbidden: ["photoswipe", "swiper", "stripe", "opendata"],
   },
 ];
 
@@ -29,6 +29,8 @@ const signatures = {
   photoswipe: /pswp__/,
   swiper: /swiper-slide/,
   stripe: /js\.stripe\.com/,
+  // the open data files' name, which only their builders write
+  opendata: /verdessa-segnalazioni-/,
 };
 
 /** Files (JS and CSS) a route loads: the entry and the route's modules, with their static imports. */

@@ -27,6 +27,8 @@ export const config = {
   checkoutProvider: (read("VITE_CHECKOUT_PROVIDER", "stripe") === "dev"
     ? "dev"
     : "stripe") as CheckoutProvider,
+  /** The licence of the open data download, named in the files and on the screen. */
+  openDataLicense: read("VITE_OPEN_DATA_LICENSE", "CC BY 4.0"),
   contact: {
     name: read("VITE_CONTACT_NAME", "Associazione Culturale Radici Urbane"),
     address: read("VITE_CONTACT_ADDRESS", "Via Sparano da Bari 12, Bari"),

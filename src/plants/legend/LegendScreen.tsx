@@ -4,6 +4,7 @@ import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { useUnseenReportCount } from "../news/reportNewsStore";
 import { statusInfo, type PlantStatus } from "../plant";
+import { OpenDataDownload } from "./OpenDataDownload";
 
 // The legend's own order, not the status list's.
 const legendOrder: readonly PlantStatus[] = ["approved", "pending", "rejected", "booked"];
@@ -39,6 +40,7 @@ export function LegendScreen() {
               );
             })}
           </ul>
+          <OpenDataDownload />
         </div>
       </main>
       <LargeScreenSideBar />
