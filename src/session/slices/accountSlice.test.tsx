@@ -61,21 +61,21 @@ describe("account operations", () => {
   it("keeps the previous cities when their list fails to load", async () => {
     server.use(
       http.get(api("/api/auth/register/cities"), ({ request }) =>
-        new URL(request.url).searchParams.get("cityCode") === "72"
-          ? HttpResponse.json([{ geonameId: 1, toponymName: "Bari" }])
+        new URL(request.url).searchParams.get("cityCode") === "3182350"
+          ? HttpResponse.json([{ geonameId: 3182351, toponymName: "Bari" }])
           : HttpResponse.json({ message: "no" }, { status: 500 }),
       ),
     );
-    await sessionStore.getState().getCities(72);
-    await sessionStore.getState().getCities(75);
-    expect(sessionStore.getState().cities).toEqual([{ geonameId: 1, toponymName: "Bari" }]);
+    await sessionStore.getState().getCities(3182350);
+    await sessionStore.getState().getCities(3174952);
+    expect(sessionStore.getState().cities).toEqual([{ geonameId: 3182351, toponymName: "Bari" }]);
   });
 
   it.each([
     [3169778, "3169778"],
     ["3169778", "3169778"],
     [12345678, "12345678"],
-    // the development server's short codes still pass
+    // a short id is still a positive integer
     ["16", "16"],
     [Number.MAX_SAFE_INTEGER, "9007199254740991"],
   ])("asks for the list of the code %j as %j", async (code, sent) => {
