@@ -1,8 +1,11 @@
 import { useEffect } from "react";
 import ListGroup from "react-bootstrap/ListGroup";
 import { paths } from "@/config/paths";
-import { statusInfo } from "@/plants/plant";
+import { reportNewsStore, useReportNewsStore } from "@/plants/news/reportNewsStore";
+import type { Plant } from "@/plants/plant";
 import { plantStore, usePlantStore } from "@/plants/plantStore";
+import { StatusBadge } from "@/plants/StatusBadge";
+import { sessionStore } from "@/session/sessionStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { CardGrid, OwnListLayout } from "./OwnListLayout";
 import { PlantCard } from "./PlantCard";
@@ -10,13 +13,28 @@ import { formatReportDate } from "./reportDate";
 
 export const noReportsText = "Non hai ancora effettuato segalazioni.";
 
+function rejectionReason(plant: Plant): string | null {
+  if (plant.status_piantina !== "rejected") return null;
+  const reason = plant.rejection_comment?.trim();
+  return reason ? reason : null;
+}
+
 /** The spots the user reported, with their moderation status and date. */
 export function MyReportsScreen() {
   const myReports = usePlantStore((state) => state.myReports);
   const loadingReports = usePlantStore((state) => state.loadingReports);
+  const shownAsNew = useReportNewsStore((state) => state.shownAsNew);
 
   useEffect(() => {
-    void plantStore.getState().fetchUserPlants();
+    const { userId } = sessionStore.getState();
+    reportNewsStore.getState().openList(userId === null ? null : String(userId));
+    void plantStore
+      .getState()
+      .fetchUserPlants()
+      .then((loaded) => {
+        // what this list shows now is seen: the next opening of the app tells nothing of it
+        if (loaded) reportNewsStore.getState().listLoaded();
+      });
   }, []);
 
   return (
@@ -28,15 +46,21 @@ export function MyReportsScreen() {
       ) : (
         <CardGrid>
           {myReports.map((plant) => {
-            const status = statusInfo(plant.status_piantina);
-            // the backend's own word, in the status colour
+            // the backend's own word, on its status colour
             const word = typeof plant.status_piantina === "string" ? plant.status_piantina : "";
+            const reason = rejectionReason(plant);
             return (
               <li key={plant.id}>
                 <PlantCard plant={plant} from={paths.myReports}>
                   <ListGroup.Item>
-                    stato: <span className={`status-word ${status.className}`}>{word}</span>
+                    stato: <StatusBadge status={plant.status_piantina}>{word}</StatusBadge>
+                    {shownAsNew.includes(plant.id) && <span className="new-badge">Nuovo</span>}
                   </ListGroup.Item>
+                  {reason !== null && (
+                    <ListGroup.Item className="own-card-reason">
+                      Motivazione: {reason}
+                    </ListGroup.Item>
+                  )}
                   <ListGroup.Item>
                     Segnalato il: {formatReportDate(plant.created_at)}
                   </ListGroup.Item>

@@ -84,19 +84,34 @@ describe("MyReportsScreen", () => {
   });
 
   it.each([
-    ["approved", "approvedPlant"],
-    ["rejected", "rejectedPlant"],
-    ["booked", "bookedPlant"],
-    ["pending", "pendingPlant"],
-    ["archived", "pendingPlant"],
+    ["approved", "bg-approved"],
+    ["rejected", "bg-rejected"],
+    ["booked", "bg-booked"],
+    ["pending", "bg-pending"],
+    ["archived", "bg-pending"],
   ])("shows the status %s as it came, coloured by %s", async (status, className) => {
     logInAs(7);
     serveList(reportsPath, [makePlant({ status_piantina: status })]);
     renderReports();
 
     const word = await screen.findByText(status);
-    expect(word).toHaveClass(className);
+    expect(word).toHaveClass("status-badge", className);
     expect(word.parentElement).toHaveTextContent(`stato: ${status}`);
+  });
+
+  it.each([
+    ["a rejected report with its reason", "rejected", "Area privata", "Motivazione: Area privata"],
+    ["a rejected report without a reason", "rejected", null, null],
+    ["a rejected report with a blank reason", "rejected", "  ", null],
+    ["an approved report that carries an old reason", "approved", "Area privata", null],
+  ])("shows the reason under %s only", async (_case, status, reason, line) => {
+    logInAs(7);
+    serveList(reportsPath, [makePlant({ status_piantina: status, rejection_comment: reason })]);
+    renderReports();
+
+    const card = await screen.findByRole("article");
+    if (line === null) expect(within(card).queryByText(/Motivazione/)).not.toBeInTheDocument();
+    else expect(within(card).getByText(line)).toBeInTheDocument();
   });
 
   it("titles a card with nothing finer than the district by the district, its line hidden but kept", async () => {
