@@ -1,7 +1,7 @@
 // Italian fiscal codes: generated and checked with the standard algorithm; municipalities of
 // birth are found by name in the same list the registration selects offer.
 import { belfioreConnector } from "@marketto/belfiore-connector-embedded";
-import { CodiceFiscaleUtils } from "@marketto/codice-fiscale-utils";
+import { CodiceFiscaleUtils, type DateDay, type DateMonth } from "@marketto/codice-fiscale-utils";
 import { cadastralCodes } from "./geography";
 
 const utils = new CodiceFiscaleUtils(belfioreConnector);
@@ -18,8 +18,14 @@ export interface PersonalData {
   city: string;
 }
 
+interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
 /** Year, month (1-12) and day of a real calendar date written yyyy-mm-dd, else null. */
-export function calendarDate(text: string): { year: number; month: number; day: number } | null {
+export function calendarDate(text: string): CalendarDate | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);
@@ -34,6 +40,11 @@ export function isBirthDate(text: string, today = new Date()): boolean {
   const date = calendarDate(text);
   if (!date || date.year < 1900) return false;
   return text <= today.toISOString().slice(0, 10);
+}
+
+/** The library counts months from 0; `calendarDate` has checked that month and day are real. */
+function libraryDate({ year, month, day }: CalendarDate) {
+  return { year, month: (month - 1) as DateMonth, day: day as DateDay };
 }
 
 // Several municipalities share a name (Calliano, Livo, Samone...): each one is a candidate.
@@ -53,11 +64,8 @@ export async function generateFiscalCode(data: PersonalData): Promise<string | n
     return await utils.parser.encodeCf({
       firstName: data.firstName,
       lastName: data.lastName,
-      year: date.year,
-      // The library counts months from 0.
-      month: (date.month - 1) as never,
-      day: date.day as never,
-      gender: data.gender as never,
+      ...libraryDate(date),
+      gender: data.gender,
       place,
     });
   } catch {
@@ -88,10 +96,8 @@ export async function fiscalCodeMatches(code: string, data: PersonalData): Promi
       const matches = await validator.matchPersonalInfo({
         firstName: data.firstName,
         lastName: data.lastName,
-        year: date.year,
-        month: (date.month - 1) as never,
-        day: date.day as never,
-        gender: data.gender as never,
+        ...libraryDate(date),
+        gender: data.gender,
         place,
       });
       if (matches) return true;

@@ -1,4 +1,14 @@
+import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+
+/**
+ * A file part, with the form's parts attached to the body: the schema checks its shape, and
+ * what the handler receives is the multipart plugin's file object, so that is its type.
+ */
+export const FilePart = Type.Unsafe<MultipartFile>(
+  Type.Object({ type: Type.Literal("file"), filename: Type.String() }),
+);
 
 const isMultipart = (request: FastifyRequest) =>
   /^multipart\/form-data\b/i.test(request.headers["content-type"] ?? "");

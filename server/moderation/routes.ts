@@ -1,4 +1,4 @@
-import fastifyMultipart, { type MultipartFile } from "@fastify/multipart";
+import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
@@ -10,7 +10,7 @@ import {
   plateImageExtension,
   type ModeratedPlant,
 } from "./moderation";
-import { requireMultipart } from "../core/multipartForms";
+import { FilePart, requireMultipart } from "../core/multipartForms";
 import {
   accepts,
   answers,
@@ -45,10 +45,7 @@ const ClearPlateBody = accepts<wire.ClearPlateBody>()(
 );
 
 // With the parts attached to the body, the photo arrives as `{ type: "file", ... }`.
-const PlateUploadBody = Type.Object(
-  { plate: Type.Object({ type: Type.Literal("file"), filename: Type.String() }) },
-  { additionalProperties: false },
-);
+const PlateUploadBody = Type.Object({ plate: FilePart }, { additionalProperties: false });
 
 const PlateUploadReply = answers<wire.PlateUploadReply>()(Strict({ image_url: Type.String() }));
 
@@ -176,7 +173,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
           .code(409)
           .send({ message: "La piantina ha già una targa: rimuovila prima di caricarne un'altra" });
       }
-      const file = request.body.plate as unknown as MultipartFile;
+      const file = request.body.plate;
       const content = await file.toBuffer();
       if (file.file.truncated) {
         return reply.code(413).send({ message: "L'immagine supera il limite di 10 MB" });

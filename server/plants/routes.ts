@@ -20,12 +20,13 @@ export const plantRoutes: FastifyPluginAsyncTypebox<PlantRoutesOptions> = async 
     },
     async (request, reply) => {
       // The database writes the list's JSON itself, with exactly the declared keys; it is
-      // sent as it is (compressed once per version), not parsed and serialised again.
+      // sent as it is (compressed once per version), not parsed and serialised again. The
+      // reply's type speaks of records, so the ready text needs the cast.
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       const body = await lists.get(request.account?.role === "admin", encoding);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (encoding) reply.header("content-encoding", encoding);
-      return reply.send(body as unknown as never);
+      return reply.send(body as never);
     },
   );
 };

@@ -1,11 +1,11 @@
-import fastifyMultipart, { type MultipartFile } from "@fastify/multipart";
+import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TSchema } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import type { Db } from "../core/db";
 import { ADDRESS_PARTS, type AddressPart } from "../../src/backend/contractValues";
 import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES, reportImageExtension } from "./reports";
-import { requireMultipart } from "../core/multipartForms";
+import { FilePart, requireMultipart } from "../core/multipartForms";
 import { errorReplies, NoQuery, Plant } from "../core/schemas";
 
 export interface ReportRoutesOptions {
@@ -23,7 +23,6 @@ const AddressText = textPart(Type.String({ maxLength: 200 }));
 const Degrees = textPart(
   Type.String({ minLength: 1, maxLength: 30, pattern: "^-?\\d{1,3}(\\.\\d+)?$" }),
 );
-const ImagePart = Type.Object({ type: Type.Literal("file"), filename: Type.String() });
 
 const addPlantParts = {
   road: AddressText,
@@ -34,7 +33,7 @@ const addPlantParts = {
   city: AddressText,
   lat: Degrees,
   lang: Degrees,
-  image: ImagePart,
+  image: FilePart,
   user_id: textPart(Type.String({ pattern: "^[0-9]{1,15}$" })),
 };
 
@@ -93,7 +92,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return reply.code(400).send({ message: "Le coordinate devono trovarsi nell'area di Bari" });
       }
 
-      const image = body.image as unknown as MultipartFile;
+      const image = body.image;
       const content = await image.toBuffer();
       if (image.file.truncated) {
         return reply.code(413).send({ message: "L'immagine supera il limite di 10 MB" });
