@@ -1,15 +1,15 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { MyReportsScreen } from "@/adoption/lists/MyReportsScreen";
+import { MyReportsScreen } from "./MyReportsScreen";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
-import type { Plant } from "../plant";
-import { plantStore } from "../plantStore";
-import { makePlant } from "../testPlants";
-import { ReportNews } from "./ReportNews";
-import { reportNewsStore } from "./reportNewsStore";
+import type { Plant } from "@/plants/plant";
+import { plantStore } from "@/plants/plantStore";
+import { makePlant } from "@/plants/testPlants";
+import { ReportNews } from "@/plants/news/ReportNews";
+import { reportNewsStore } from "@/plants/news/reportNewsStore";
 
 const server = useMswServer();
 const storageKey = "verdessa-report-news";
