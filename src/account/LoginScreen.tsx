@@ -1,9 +1,6 @@
 import "./LoginScreen.css";
 import { useEffect, useState } from "react";
-import Button from "react-bootstrap/Button";
-import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
-import Spinner from "react-bootstrap/Spinner";
 import { useForm } from "react-hook-form";
 import { Link, useNavigate } from "react-router";
 import logo from "@/assets/logo.svg";
@@ -11,16 +8,16 @@ import { backendMessage } from "@/backend/failure";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { clearLoginNotice, peekLoginNotice, type LoginNotice } from "@/session/loginNotice";
 import { sessionStore } from "@/session/sessionStore";
-import { EyeIcon, EyeOffIcon } from "@/ui/icons";
+import { BusyButton, PasswordField, TextField } from "@/ui/formParts";
 import { paths } from "@/config/paths";
 import { notifyError } from "@/ui/toast";
+import { emailRules } from "./formParts";
 
 interface LoginValues {
   email: string;
   password: string;
 }
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Shown when the backend gives no reason of its own (no reply, or one without a token).
 const loginFailedText = "Accesso non riuscito: riprova più tardi";
 
@@ -50,7 +47,6 @@ export function LoginScreen() {
   // Read once, then dropped from storage: it explains this arrival only.
   const [notice] = useState(peekLoginNotice);
   useEffect(() => clearLoginNotice(), []);
-  const [passwordShown, setPasswordShown] = useState(false);
   const {
     register,
     handleSubmit,
@@ -80,9 +76,6 @@ export function LoginScreen() {
     }
   };
 
-  const emailError = errors.email?.message;
-  const passwordError = errors.password?.message;
-
   return (
     <main className="login-screen">
       <div className="login-card">
@@ -90,70 +83,27 @@ export function LoginScreen() {
         <h1 className="section-title">Accedi</h1>
         {notice && <Notice notice={notice} />}
         <Form noValidate onSubmit={handleSubmit(onSubmit)}>
-          <div className="form-field">
-            <FloatingLabel controlId="login-email" label="Email">
-              <Form.Control
-                type="email"
-                placeholder="Email"
-                autoComplete="username"
-                inputMode="email"
-                aria-invalid={emailError ? true : undefined}
-                aria-describedby={emailError ? "login-email-error" : undefined}
-                className={emailError ? "field-invalid" : undefined}
-                {...register("email", {
-                  required: "Email necessaria",
-                  pattern: { value: emailPattern, message: "Invalido formato email" },
-                })}
-              />
-            </FloatingLabel>
-            {emailError && (
-              <p id="login-email-error" className="field-error">
-                {emailError}
-              </p>
-            )}
-          </div>
-
-          <div className="form-field">
-            <div className="password-field">
-              <FloatingLabel controlId="login-password" label="Password">
-                <Form.Control
-                  type={passwordShown ? "text" : "password"}
-                  placeholder="Password"
-                  autoComplete="current-password"
-                  aria-invalid={passwordError ? true : undefined}
-                  aria-describedby={passwordError ? "login-password-error" : undefined}
-                  className={passwordError ? "field-invalid" : undefined}
-                  {...register("password", { required: "Password necessaria" })}
-                />
-              </FloatingLabel>
-              <button
-                type="button"
-                className="password-toggle"
-                aria-label={passwordShown ? "Nascondi password" : "Mostra password"}
-                aria-pressed={passwordShown}
-                onClick={() => setPasswordShown((shown) => !shown)}
-              >
-                {passwordShown ? <EyeOffIcon /> : <EyeIcon />}
-              </button>
-            </div>
-            {passwordError && (
-              <p id="login-password-error" className="field-error">
-                {passwordError}
-              </p>
-            )}
-          </div>
-
-          <Button
-            type="submit"
-            className="w-100 login-submit"
-            disabled={isSubmitting}
-            aria-busy={isSubmitting || undefined}
-          >
-            {isSubmitting && (
-              <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />
-            )}
+          <TextField
+            id="login-email"
+            label="Email"
+            type="email"
+            placeholder="Email"
+            autoComplete="username"
+            inputMode="email"
+            registration={register("email", emailRules)}
+            error={errors.email?.message}
+          />
+          <PasswordField
+            id="login-password"
+            label="Password"
+            placeholder="Password"
+            autoComplete="current-password"
+            registration={register("password", { required: "Password necessaria" })}
+            error={errors.password?.message}
+          />
+          <BusyButton busy={isSubmitting} className="w-100 login-submit">
             Accedi
-          </Button>
+          </BusyButton>
         </Form>
         <div className="login-links">
           <Link to={paths.register}>Registrati</Link>

@@ -1,6 +1,5 @@
 import "./recovery.css";
 import Button from "react-bootstrap/Button";
-import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import { useForm } from "react-hook-form";
 import { useNavigate } from "react-router";
@@ -8,8 +7,9 @@ import approvedMarker from "@/assets/marker-verde.svg";
 import { paths } from "@/config/paths";
 import { sessionStore, useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
+import { TextField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailPattern, FieldError, invalidProps } from "../formParts";
+import { emailRules } from "../formParts";
 
 interface ForgotPasswordValues {
   email: string;
@@ -53,22 +53,16 @@ export function ForgotPasswordScreen() {
         </p>
         {/* Without noValidate: the browser's own e-mail check runs before the rules. */}
         <Form onSubmit={handleSubmit(onSubmit)}>
-          <div className="form-field">
-            <FloatingLabel controlId={FIELD_ID} label="Indirizzo e-mail">
-              <Form.Control
-                type="email"
-                placeholder="Inserisci email"
-                autoComplete="email"
-                inputMode="email"
-                {...invalidProps(FIELD_ID, error)}
-                {...register("email", {
-                  required: "Email necessaria",
-                  pattern: { value: emailPattern, message: "Invalido formato email" },
-                })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId={FIELD_ID} message={error} />
-          </div>
+          <TextField
+            id={FIELD_ID}
+            label="Indirizzo e-mail"
+            type="email"
+            placeholder="Inserisci email"
+            autoComplete="email"
+            inputMode="email"
+            registration={register("email", emailRules)}
+            error={error}
+          />
           <Button type="submit" className="w-100 recovery-submit">
             Invia mail
           </Button>

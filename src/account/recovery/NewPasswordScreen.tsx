@@ -8,9 +8,10 @@ import approvedMarker from "@/assets/marker-verde.svg";
 import { paths } from "@/config/paths";
 import { sessionStore, useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
+import { PasswordField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { notifyError } from "@/ui/toast";
-import { PasswordField, passwordRules } from "../formParts";
+import { passwordRules } from "../formParts";
 
 interface NewPasswordValues {
   password1: string;

@@ -330,6 +330,30 @@ describe("RegistrationScreen: fiscal code", () => {
     expect(generateButton()).toBeDisabled();
   });
 
+  it("names the personal fields the code still waits for, on the button and below the field", async () => {
+    backend();
+    const { user } = renderRegistration();
+    const hint = (missing: string) => `Per generare il codice fiscale compila: ${missing}`;
+    expect(generateButton()).toHaveAccessibleDescription(
+      hint("nome, cognome, comune di nascita, data di nascita, sesso"),
+    );
+    await user.type(field("Nome"), "Mario");
+    await user.click(screen.getByLabelText("Femmina"));
+    expect(generateButton()).toHaveAccessibleDescription(
+      hint("cognome, comune di nascita, data di nascita"),
+    );
+    expect(generateButton()).toHaveAttribute(
+      "title",
+      hint("cognome, comune di nascita, data di nascita"),
+    );
+    expect(screen.getByText(hint("cognome, comune di nascita, data di nascita"))).toBeVisible();
+
+    await fillPersonalData(user);
+    expect(generateButton()).toBeEnabled();
+    expect(generateButton()).toHaveAttribute("title", "Genera il codice fiscale");
+    expect(screen.queryByText(/Per generare il codice fiscale/)).not.toBeInTheDocument();
+  });
+
   it.each([
     ['the answer "error"', () => HttpResponse.text("error")],
     ["an empty answer", () => HttpResponse.text("")],
@@ -500,6 +524,7 @@ describe("RegistrationScreen: submission", () => {
     await user.dblClick(submit());
     expect(await screen.findByRole("progressbar", { name: "Invio in corso" })).toBeInTheDocument();
     expect(submit()).toBeDisabled();
+    expect(submit()).toHaveAttribute("aria-busy", "true");
     expect(field("Nome")).toBeDisabled();
     expect(field("Comune di nascita")).toBeDisabled();
     expect(field("Password")).toBeDisabled();

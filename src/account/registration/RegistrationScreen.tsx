@@ -1,7 +1,6 @@
 import "./RegistrationScreen.css";
 import { useRef } from "react";
 import Button from "react-bootstrap/Button";
-import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import { useForm, useWatch } from "react-hook-form";
 import { useNavigate } from "react-router";
@@ -9,18 +8,23 @@ import { paths } from "@/config/paths";
 import type { RegistrationValues } from "@/session/slices/accountSlice";
 import { sessionStore, useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
+import { BusyButton, FieldError, PasswordField, SelectField, TextField } from "@/ui/formParts";
 import { WandIcon } from "@/ui/icons";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailPattern, FieldError, invalidProps, PasswordField, passwordRules } from "../formParts";
+import { emailRules, passwordRules } from "../formParts";
 import {
   atMost,
   emptyValues,
   fiscalCodeIsValid,
+  generateHint,
   INVALID_CODE_MESSAGE,
+  missingForCode,
   PlaceOptions,
 } from "./registrationParts";
 import { useRegistrationActions } from "./useRegistrationActions";
 import { useSoftKeyboard } from "./useSoftKeyboard";
+
+const GENERATE_HINT_ID = "registration-generate-hint";
 
 export function RegistrationScreen() {
   const navigate = useNavigate();
@@ -51,11 +55,16 @@ export function RegistrationScreen() {
     control,
     name: ["name", "lastName", "region", "district", "city", "birthday", "gender"],
   });
-  const canGenerate = [name, lastName, gender, city, birthday].every((value) => value !== "");
+  const missing = missingForCode({ name, lastName, city, birthday, gender });
 
-  const message = (field: keyof RegistrationValues) => errors[field]?.message;
-  const describe = (field: keyof RegistrationValues, id: string) =>
-    invalidProps(id, message(field));
+  const message = (key: keyof RegistrationValues) => errors[key]?.message;
+  // What every field of the form takes alike: its id, its label, its message, and busy.
+  const field = (key: keyof RegistrationValues, id: string, label: string) => ({
+    id,
+    label,
+    error: message(key),
+    disabled: busy,
+  });
 
   return (
     <main className="screen-with-strip">
@@ -78,109 +87,74 @@ export function RegistrationScreen() {
         )}
         {/* Without noValidate: the browser's own e-mail check runs before the rules. */}
         <Form onSubmit={onFormSubmit} aria-busy={busy || undefined}>
-          <div className="form-field">
-            <FloatingLabel controlId="registration-name" label="Nome">
-              <Form.Control
-                placeholder="Nome"
-                disabled={busy}
-                autoComplete="given-name"
-                {...describe("name", "registration-name")}
-                {...register("name", {
-                  required: "Nome necessario",
-                  maxLength: atMost(15, "Il nome può essere di massimo 15 caratteri"),
-                })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-name" message={message("name")} />
-          </div>
+          <TextField
+            {...field("name", "registration-name", "Nome")}
+            placeholder="Nome"
+            autoComplete="given-name"
+            registration={register("name", {
+              required: "Nome necessario",
+              maxLength: atMost(15, "Il nome può essere di massimo 15 caratteri"),
+            })}
+          />
+          <TextField
+            {...field("lastName", "registration-last-name", "Cognome")}
+            placeholder="Cognome"
+            autoComplete="family-name"
+            registration={register("lastName", {
+              required: "Cognome necessario",
+              maxLength: atMost(15, "Il cognome può essere di massimo 15 caratteri"),
+            })}
+          />
 
-          <div className="form-field">
-            <FloatingLabel controlId="registration-last-name" label="Cognome">
-              <Form.Control
-                placeholder="Cognome"
-                disabled={busy}
-                autoComplete="family-name"
-                {...describe("lastName", "registration-last-name")}
-                {...register("lastName", {
-                  required: "Cognome necessario",
-                  maxLength: atMost(15, "Il cognome può essere di massimo 15 caratteri"),
-                })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-last-name" message={message("lastName")} />
-          </div>
-
-          <div className="form-field">
-            <FloatingLabel controlId="registration-region" label="Regione di provenienza">
-              <Form.Select
-                disabled={busy || district !== "" || city !== ""}
-                {...describe("region", "registration-region")}
-                {...register("region", {
-                  required: "Regione necessaria",
-                  onChange: (event: { target: { value: string } }) => {
-                    const value = event.target.value;
-                    if (value !== "") void sessionStore.getState().getDistricts(value);
-                  },
-                })}
-              >
-                <option value="">Seleziona regione</option>
-                <PlaceOptions places={regions} />
-              </Form.Select>
-            </FloatingLabel>
-            <FieldError fieldId="registration-region" message={message("region")} />
-          </div>
+          <SelectField
+            {...field("region", "registration-region", "Regione di provenienza")}
+            disabled={busy || district !== "" || city !== ""}
+            registration={register("region", {
+              required: "Regione necessaria",
+              onChange: (event: { target: { value: string } }) => {
+                const value = event.target.value;
+                if (value !== "") void sessionStore.getState().getDistricts(value);
+              },
+            })}
+          >
+            <option value="">Seleziona regione</option>
+            <PlaceOptions places={regions} />
+          </SelectField>
 
           {region !== "" && (
-            <div className="form-field">
-              <FloatingLabel controlId="registration-district" label="Provincia di provenienza">
-                <Form.Select
-                  disabled={busy || city !== ""}
-                  {...describe("district", "registration-district")}
-                  {...register("district", {
-                    required: "Provincia necessaria",
-                    onChange: (event: { target: { value: string } }) => {
-                      const value = event.target.value;
-                      if (value !== "") void sessionStore.getState().getCities(value);
-                    },
-                  })}
-                >
-                  <option value="">Seleziona provincia</option>
-                  <PlaceOptions places={districts} />
-                </Form.Select>
-              </FloatingLabel>
-              <FieldError fieldId="registration-district" message={message("district")} />
-            </div>
+            <SelectField
+              {...field("district", "registration-district", "Provincia di provenienza")}
+              disabled={busy || city !== ""}
+              registration={register("district", {
+                required: "Provincia necessaria",
+                onChange: (event: { target: { value: string } }) => {
+                  const value = event.target.value;
+                  if (value !== "") void sessionStore.getState().getCities(value);
+                },
+              })}
+            >
+              <option value="">Seleziona provincia</option>
+              <PlaceOptions places={districts} />
+            </SelectField>
           )}
 
           {region !== "" && district !== "" && (
-            <div className="form-field">
-              <FloatingLabel controlId="registration-city" label="Comune di nascita">
-                <Form.Select
-                  disabled={busy}
-                  {...describe("city", "registration-city")}
-                  {...register("city", { required: "Comune necessario" })}
-                >
-                  <option value="">Seleziona comune</option>
-                  <PlaceOptions places={cities} byName />
-                </Form.Select>
-              </FloatingLabel>
-              <FieldError fieldId="registration-city" message={message("city")} />
-            </div>
+            <SelectField
+              {...field("city", "registration-city", "Comune di nascita")}
+              registration={register("city", { required: "Comune necessario" })}
+            >
+              <option value="">Seleziona comune</option>
+              <PlaceOptions places={cities} byName />
+            </SelectField>
           )}
 
-          <div className="form-field">
-            <FloatingLabel controlId="registration-birthday" label="Data di nascita">
-              <Form.Control
-                type="date"
-                placeholder="Data di nascita"
-                disabled={busy}
-                autoComplete="bday"
-                {...describe("birthday", "registration-birthday")}
-                {...register("birthday", { required: "Data di nascita necessaria" })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-birthday" message={message("birthday")} />
-          </div>
+          <TextField
+            {...field("birthday", "registration-birthday", "Data di nascita")}
+            type="date"
+            placeholder="Data di nascita"
+            autoComplete="bday"
+            registration={register("birthday", { required: "Data di nascita necessaria" })}
+          />
 
           <fieldset
             className="form-field registration-gender"
@@ -208,114 +182,81 @@ export function RegistrationScreen() {
             <FieldError fieldId="registration-gender" message={message("gender")} />
           </fieldset>
 
-          <div className="form-field">
-            <div className="registration-code-row">
-              <FloatingLabel controlId="registration-fiscal-code" label="Codice Fiscale">
-                <Form.Control
-                  placeholder="Codice fiscale"
-                  disabled={busy}
-                  autoCapitalize="characters"
-                  spellCheck={false}
-                  {...describe("fiscalCode", "registration-fiscal-code")}
-                  {...register("fiscalCode", {
-                    required: "Codice fiscale necessario",
-                    maxLength: atMost(17, "codice fiscale errato"),
-                    validate: async (code) =>
-                      (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE,
-                  })}
-                />
-              </FloatingLabel>
+          <TextField
+            {...field("fiscalCode", "registration-fiscal-code", "Codice Fiscale")}
+            placeholder="Codice fiscale"
+            autoCapitalize="characters"
+            spellCheck={false}
+            registration={register("fiscalCode", {
+              required: "Codice fiscale necessario",
+              maxLength: atMost(17, "codice fiscale errato"),
+              validate: async (code) => (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE,
+            })}
+            rowClassName="registration-code-row"
+            end={
               <Button
                 type="button"
                 variant="outline-primary"
                 className="registration-generate"
                 aria-label="Genera il codice fiscale dai dati inseriti"
-                title="Genera il codice fiscale"
+                aria-describedby={missing.length > 0 ? GENERATE_HINT_ID : undefined}
+                title={missing.length > 0 ? generateHint(missing) : "Genera il codice fiscale"}
                 // Busy or not: only the five personal fields decide.
-                disabled={!canGenerate}
+                disabled={missing.length > 0}
                 onClick={() => void generate()}
               >
                 <WandIcon />
               </Button>
-            </div>
-            <FieldError fieldId="registration-fiscal-code" message={message("fiscalCode")} />
-          </div>
+            }
+          />
+          {missing.length > 0 && (
+            <p id={GENERATE_HINT_ID} className="registration-hint">
+              {generateHint(missing)}
+            </p>
+          )}
 
-          <div className="form-field">
-            <FloatingLabel controlId="registration-user" label="Nome utente Verdessa">
-              <Form.Control
-                placeholder="Nome utente"
-                disabled={busy}
-                autoComplete="username"
-                {...describe("user", "registration-user")}
-                {...register("user", {
-                  required: "Nome utente necessario",
-                  maxLength: atMost(15, "Il nome utente può essere di massimo 15 caratteri"),
-                })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-user" message={message("user")} />
-          </div>
-
-          <div className="form-field">
-            <FloatingLabel controlId="registration-phone" label="Numero di telefono">
-              <Form.Control
-                type="tel"
-                placeholder="Numero di telefono necessario"
-                disabled={busy}
-                autoComplete="tel"
-                {...describe("phone", "registration-phone")}
-                {...register("phone", { required: "Numero di telefono necessario" })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-phone" message={message("phone")} />
-          </div>
+          <TextField
+            {...field("user", "registration-user", "Nome utente Verdessa")}
+            placeholder="Nome utente"
+            autoComplete="username"
+            registration={register("user", {
+              required: "Nome utente necessario",
+              maxLength: atMost(15, "Il nome utente può essere di massimo 15 caratteri"),
+            })}
+          />
+          <TextField
+            {...field("phone", "registration-phone", "Numero di telefono")}
+            type="tel"
+            placeholder="Numero di telefono necessario"
+            autoComplete="tel"
+            registration={register("phone", { required: "Numero di telefono necessario" })}
+          />
 
           <PasswordField
-            id="registration-password"
-            label="Password"
+            {...field("password", "registration-password", "Password")}
             placeholder="Password"
             autoComplete="new-password"
             registration={register("password", passwordRules)}
-            error={message("password")}
-            disabled={busy}
           />
           <PasswordField
-            id="registration-password2"
-            label="Ripeti Password"
+            {...field("password2", "registration-password2", "Ripeti Password")}
             placeholder="Password"
             autoComplete="new-password"
             registration={register("password2", passwordRules)}
-            error={message("password2")}
-            disabled={busy}
           />
 
-          <div className="form-field">
-            <FloatingLabel controlId="registration-email" label="Indirizzo e-mail">
-              <Form.Control
-                type="email"
-                placeholder="Inserisci email"
-                disabled={busy}
-                autoComplete="email"
-                inputMode="email"
-                {...describe("email", "registration-email")}
-                {...register("email", {
-                  required: "Email necessaria",
-                  pattern: { value: emailPattern, message: "Invalido formato email" },
-                })}
-              />
-            </FloatingLabel>
-            <FieldError fieldId="registration-email" message={message("email")} />
-          </div>
+          <TextField
+            {...field("email", "registration-email", "Indirizzo e-mail")}
+            type="email"
+            placeholder="Inserisci email"
+            autoComplete="email"
+            inputMode="email"
+            registration={register("email", emailRules)}
+          />
 
-          <Button
-            type="submit"
-            className="w-100 registration-submit"
-            disabled={busy}
-            aria-busy={busy || undefined}
-          >
+          <BusyButton busy={busy} className="w-100 registration-submit">
             Registrati
-          </Button>
+          </BusyButton>
         </Form>
       </div>
     </main>

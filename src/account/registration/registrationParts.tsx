@@ -27,6 +27,26 @@ export const emptyValues: RegistrationValues = {
 
 export const atMost = (count: number, message: string) => ({ value: count, message });
 
+/** The personal fields the fiscal code is computed from, named as the hint names them. */
+const CODE_SOURCES = [
+  ["name", "nome"],
+  ["lastName", "cognome"],
+  ["city", "comune di nascita"],
+  ["birthday", "data di nascita"],
+  ["gender", "sesso"],
+] as const;
+
+type CodeSources = Pick<RegistrationValues, (typeof CODE_SOURCES)[number][0]>;
+
+/** The names of the personal fields still empty, in the form's order. */
+export function missingForCode(values: CodeSources): string[] {
+  return CODE_SOURCES.filter(([key]) => values[key] === "").map(([, name]) => name);
+}
+
+export function generateHint(missing: string[]): string {
+  return `Per generare il codice fiscale compila: ${missing.join(", ")}`;
+}
+
 export async function fiscalCodeIsValid(code: string): Promise<boolean> {
   return (await sessionStore.getState().validateFiscalCode(code)) === VALID_CODE;
 }
