@@ -273,16 +273,100 @@ adoptionTest.describe("adoption", () => {
     },
   );
 
-  adoptionTest("without the payment service the checkout stays empty", async ({ page }) => {
-    await logIn(page, seededUser);
-    await keepAdoption(page);
-    await page.route("**/create-checkout-session", (route) => route.abort("connectionrefused"));
-    const failed = page.waitForEvent("requestfailed", (r) =>
-      r.url().endsWith("/create-checkout-session"),
-    );
-    await page.goto("/checkout");
-    await failed;
-    await expect(page.locator("#checkout")).toBeEmpty();
-    await expect(page.locator("iframe")).toHaveCount(0);
-  });
+  adoptionTest(
+    "without the payment service the checkout stays empty, says so and leads back to the map",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      await keepAdoption(page);
+      await page.route("**/create-checkout-session", (route) => route.abort("connectionrefused"));
+      const failed = page.waitForEvent("requestfailed", (r) =>
+        r.url().endsWith("/create-checkout-session"),
+      );
+      await page.goto("/checkout");
+      await failed;
+      await expect(page.getByRole("alert")).toHaveText(
+        /Il pagamento non è disponibile in questo momento\. Riprova più tardi\./,
+      );
+      await expect(page.locator("#checkout")).toBeEmpty();
+      await expect(page.locator("iframe")).toHaveCount(0);
+      await expect(page.getByRole("status", { name: "Caricamento" })).toHaveCount(0);
+      await expectNoAxeViolations(page);
+      await page.getByRole("link", { name: "Torna alla mappa" }).click();
+      await expect(page).toHaveURL(/\/map$/);
+    },
+  );
+
+  adoptionTest(
+    "a reload of the return address after a failed completion sends it again, even after the countdown",
+    async ({ page }) => {
+      await page.clock.install();
+      await logIn(page, seededUser);
+      const plant = await firstApproved(page);
+      const buyerId = await userIdOf(page);
+      // the first ownership request fails as an overloaded backend's would
+      let failures = 0;
+      await page.route(`**/api/plants/${plant.id}/ownership`, async (route) => {
+        if (failures > 0) return route.continue();
+        failures += 1;
+        await route.fulfill({
+          status: 503,
+          contentType: "application/json",
+          body: JSON.stringify({ message: "Servizio non disponibile" }),
+        });
+      });
+
+      await bookOnDetail(page, plant, "Tiglio", "Per Sara");
+      const failed = page.waitForResponse(ownershipOf(plant.id));
+      await payInTestCheckout(page, "anna.rossi@example.it");
+      expect((await failed).status()).toBe(503);
+      await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+      await expect(
+        page.getByText("tornerai automaticamente alla mappa tra 10 secondi"),
+      ).toBeVisible();
+      expect(await plantById(page, plant.id)).toMatchObject({ status_piantina: "approved" });
+      const returnAddress = page.url();
+
+      // the countdown runs out with the pointer away from the card: the map, record kept
+      await page.mouse.move(0, 0);
+      // one step at a time: each second's timer is set once the previous one has been drawn
+      for (let left = 9; left >= 1; left--) {
+        await page.clock.runFor(1000);
+        await expect(
+          page.getByText(
+            `tornerai automaticamente alla mappa tra ${left} ${left === 1 ? "secondo" : "secondi"}`,
+          ),
+        ).toBeVisible();
+      }
+      await page.clock.runFor(1000);
+      await expect(page).toHaveURL(/\/map$/);
+      expect(await page.evaluate(() => localStorage.getItem("booked-plant"))).not.toBeNull();
+
+      const retried = page.waitForResponse(ownershipOf(plant.id));
+      await page.goto(returnAddress);
+      expect((await retried).status()).toBe(200);
+      await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+      expect(await plantById(page, plant.id)).toMatchObject({
+        status_piantina: "booked",
+        owner_id: buyerId,
+        plant_type: "Tiglio",
+        user_comment: "Per Sara",
+      });
+    },
+  );
+
+  adoptionTest(
+    "a return address with an unknown session says the payment cannot be checked",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      await keepAdoption(page);
+      await page.goto("/return?session_id=cs_test_sconosciuta");
+      await expect(page.getByRole("alert")).toContainText(
+        "Non è stato possibile verificare il pagamento. Riprova più tardi.",
+      );
+      await expectNoAxeViolations(page);
+      await page.getByRole("link", { name: "Torna alla mappa" }).click();
+      await expect(page).toHaveURL(/\/map$/);
+      expect(await page.evaluate(() => localStorage.getItem("booked-plant"))).not.toBeNull();
+    },
+  );
 });

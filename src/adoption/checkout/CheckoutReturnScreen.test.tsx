@@ -142,9 +142,9 @@ describe("CheckoutReturnScreen", () => {
     localStorage.setItem("booked-plant", JSON.stringify(booked));
     const sent = backend(answer("complete"));
     renderReturn();
-    await screen.findByText("tornerai automaticamente alla mappa tra 10");
+    await screen.findByText("tornerai automaticamente alla mappa tra 10 secondi");
     await tick(3);
-    expect(screen.getByText("tornerai automaticamente alla mappa tra 7")).toBeVisible();
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 7 secondi")).toBeVisible();
     expect(sent.filter((r) => r.method === "PATCH")).toHaveLength(1);
     expect(sent.filter((r) => r.method === "POST")).toHaveLength(1);
     expect(sent.filter((r) => r.method === "GET")).toHaveLength(1);
@@ -214,6 +214,10 @@ describe("CheckoutReturnScreen", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(
       "Non è stato possibile verificare il pagamento. Riprova più tardi.",
     );
+    expect(screen.getByRole("main")).toContainElement(screen.getByRole("alert"));
+    expect(screen.getByRole("heading", { level: 1, name: "Esito del pagamento" })).toHaveClass(
+      "visually-hidden",
+    );
     expect(sent).toHaveLength(1);
     expect(localStorage.getItem("booked-plant")).not.toBeNull();
   });
@@ -250,17 +254,20 @@ describe("CheckoutReturnScreen", () => {
     expect(localStorage.getItem("booked-plant")).toBeNull();
   });
 
-  it("counts down from 10 and at 0 does what the button does", async () => {
+  it("counts down the seconds from 10 and at 0 goes to the map, keeping the stored adoption", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     localStorage.setItem("booked-plant", JSON.stringify(booked));
     backend(answer("complete", ""));
     renderReturn();
-    await screen.findByText("tornerai automaticamente alla mappa tra 10");
+    await screen.findByText("tornerai automaticamente alla mappa tra 10 secondi");
     await tick(1);
-    expect(screen.getByText("tornerai automaticamente alla mappa tra 9")).toBeVisible();
-    await tick(9);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 9 secondi")).toBeVisible();
+    await tick(8);
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 1 secondo")).toBeVisible();
+    await tick(1);
     expect(currentPath()).toBe("/map");
-    expect(localStorage.getItem("booked-plant")).toBeNull();
+    // a reload of the return address must still find it to retry a failed completion
+    expect(localStorage.getItem("booked-plant")).toBe(JSON.stringify(booked));
   });
 
   it("holds the countdown while the pointer or the focus is on the card", async () => {
@@ -272,16 +279,16 @@ describe("CheckoutReturnScreen", () => {
 
     fireEvent.pointerEnter(card);
     await tick(5);
-    expect(screen.getByText("tornerai automaticamente alla mappa tra 10")).toBeVisible();
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 10 secondi")).toBeVisible();
     fireEvent.pointerLeave(card);
 
     act(() => button.focus());
     await tick(5);
-    expect(screen.getByText("tornerai automaticamente alla mappa tra 10")).toBeVisible();
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 10 secondi")).toBeVisible();
     act(() => button.blur());
 
     await tick(2);
-    expect(screen.getByText("tornerai automaticamente alla mappa tra 8")).toBeVisible();
+    expect(screen.getByText("tornerai automaticamente alla mappa tra 8 secondi")).toBeVisible();
     expect(currentPath()).toBe("/return?session_id=cs_test_abc");
   });
 });

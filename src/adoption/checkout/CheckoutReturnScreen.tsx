@@ -8,7 +8,7 @@ import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 import { sessionStore } from "@/session/sessionStore";
 import { paymentStore } from "../paymentStore";
-import { CheckoutUnavailable } from "./CheckoutScreen";
+import { CheckoutPage, CheckoutUnavailable } from "./CheckoutScreen";
 
 export const returnCountdownStart = 10;
 
@@ -61,7 +61,9 @@ export function CheckoutReturnScreen() {
 
   if (unchecked) {
     return (
-      <CheckoutUnavailable text="Non è stato possibile verificare il pagamento. Riprova più tardi." />
+      <CheckoutPage title="Esito del pagamento">
+        <CheckoutUnavailable text="Non è stato possibile verificare il pagamento. Riprova più tardi." />
+      </CheckoutPage>
     );
   }
   if (status !== "complete") return null;
@@ -74,12 +76,15 @@ function SuccessCard({ customerEmail }: { customerEmail: string }) {
   const [paused, setPaused] = useState({ pointer: false, focus: false });
   const left = useRef(false);
 
-  const backToMap = useCallback(() => {
-    if (left.current) return;
-    left.current = true;
-    plantStore.getState().clearBookedStorage();
-    navigate(paths.map);
-  }, [navigate]);
+  const leave = useCallback(
+    (clearAdoption: boolean) => {
+      if (left.current) return;
+      left.current = true;
+      if (clearAdoption) plantStore.getState().clearBookedStorage();
+      navigate(paths.map);
+    },
+    [navigate],
+  );
 
   const running = !paused.pointer && !paused.focus;
   useEffect(() => {
@@ -88,9 +93,11 @@ function SuccessCard({ customerEmail }: { customerEmail: string }) {
     return () => clearTimeout(timer);
   }, [running, counter]);
 
+  // Only the button removes the stored adoption: a reload of this address after a failed
+  // completion sends it again from that record.
   useEffect(() => {
-    if (counter <= 0) backToMap();
-  }, [counter, backToMap]);
+    if (counter <= 0) leave(false);
+  }, [counter, leave]);
 
   const contact = config.contact.email;
   return (
@@ -114,12 +121,12 @@ function SuccessCard({ customerEmail }: { customerEmail: string }) {
             di conferma al {customerEmail}. In caso di domande contattaci all&apos;indirizzo{" "}
             <a href={`mailto:${contact}`}>{contact}</a>.
           </p>
-          <Button variant="primary" className="checkout-return-button" onClick={backToMap}>
+          <Button variant="primary" className="checkout-return-button" onClick={() => leave(true)}>
             Torna alla mappa
           </Button>
         </Card.Body>
         <Card.Footer className="text-muted">
-          tornerai automaticamente alla mappa tra {counter}
+          tornerai automaticamente alla mappa tra {counter} {counter === 1 ? "secondo" : "secondi"}
         </Card.Footer>
       </Card>
     </main>

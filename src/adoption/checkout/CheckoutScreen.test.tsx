@@ -119,10 +119,14 @@ describe("CheckoutScreen with the test checkout", () => {
     );
     await settle();
     expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
-    // the form alone: no title, no back control, no text of its own
+    // the form alone: no visible title, no back control, no text of its own
     expect(container().children).toHaveLength(1);
     expect(container().textContent).toBe("");
-    expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.getByRole("main")).toContainElement(container());
+    expect(screen.getByRole("heading", { level: 1, name: "Pagamento" })).toHaveClass(
+      "visually-hidden",
+    );
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
     expect(screen.queryByRole("button")).toBeNull();
   });
 
@@ -160,13 +164,17 @@ describe("CheckoutScreen with the test checkout", () => {
     ["a session request that fails", () => HttpResponse.json({ message: "no" }, { status: 502 })],
     ["no connection", () => HttpResponse.error()],
     ["an answer without a secret", () => HttpResponse.json({})],
-  ])("shows no form and no message after %s", async (_name, reply) => {
+  ])("shows no form, and says so with the way back, after %s", async (_name, reply) => {
     const sent = backend(keyReply, reply);
     renderCheckout();
-    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Il pagamento non è disponibile in questo momento. Riprova più tardi.",
+    );
+    expect(screen.getByRole("link", { name: "Torna alla mappa" })).toHaveAttribute("href", "/map");
+    expect(screen.queryByRole("status", { name: "Caricamento" })).toBeNull();
     await settle();
+    expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
     expect(container()).toBeEmptyDOMElement();
-    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 
@@ -210,12 +218,16 @@ describe("CheckoutScreen with the payment provider", () => {
     expect(container()).toBeEmptyDOMElement();
   });
 
-  it("shows nothing, and raises nothing, when the session cannot be created", async () => {
+  it("shows no form, raises nothing, and says so when the session cannot be created", async () => {
     const sent = backend(keyReply, () => HttpResponse.error());
     renderCheckout();
-    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Il pagamento non è disponibile in questo momento.",
+    );
     await settle();
+    expect(sent).toHaveLength(2);
     expect(stripeJs.secrets).toEqual([]);
     expect(container().textContent).toBe("");
+    expect(screen.getByRole("link", { name: "Torna alla mappa" })).toBeVisible();
   });
 });

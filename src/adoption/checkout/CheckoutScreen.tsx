@@ -1,5 +1,5 @@
 import "./checkout.css";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
@@ -12,13 +12,25 @@ interface Embedded {
   client: ProviderClient;
 }
 
-// The same operation for the whole life of the screen: the provider calls it once.
-const fetchClientSecret = () => paymentStore.getState().createCheckoutSession();
+const unavailableText = "Il pagamento non è disponibile in questo momento. Riprova più tardi.";
 
 /** The provider's payment form, and nothing else. */
 export function CheckoutScreen() {
   const [embedded, setEmbedded] = useState<Embedded | null>(null);
   const [failed, setFailed] = useState(false);
+  // The same operation for the whole life of the screen: the provider calls it once. A session
+  // that cannot be created leaves the form away, so the notice beside it says why.
+  const fetchClientSecret = useCallback(
+    () =>
+      paymentStore
+        .getState()
+        .createCheckoutSession()
+        .catch((error: unknown) => {
+          setFailed(true);
+          throw error;
+        }),
+    [],
+  );
   // Paying with no adoption on the device would buy nothing: the payment does not start.
   const [adopting] = useState(() => plantStore.getState().readBookedPlant() !== null);
   const started = useRef(false);
@@ -46,24 +58,38 @@ export function CheckoutScreen() {
   const Form = embedded?.provider.EmbeddedForm;
   if (!adopting) {
     return (
-      <>
-        <main id="checkout" className="checkout-screen" />
+      <CheckoutPage>
+        <div id="checkout" className="checkout-screen" />
         <CheckoutUnavailable text="Nessuna adozione in corso: scegli una piantina approvata sulla mappa." />
-      </>
+      </CheckoutPage>
     );
   }
   return (
-    <>
-      <main id="checkout" className="checkout-screen">
+    <CheckoutPage>
+      <div id="checkout" className="checkout-screen">
         {embedded && Form && (
           <Form client={embedded.client} fetchClientSecret={fetchClientSecret} />
         )}
-      </main>
-      {failed && (
-        <CheckoutUnavailable text="Il pagamento non è disponibile in questo momento. Riprova più tardi." />
-      )}
+      </div>
+      {failed && <CheckoutUnavailable text={unavailableText} />}
       {!failed && !embedded && <LoadingScreen />}
-    </>
+    </CheckoutPage>
+  );
+}
+
+/** The screen's landmark, named for screen readers: the provider's form shows no title. */
+export function CheckoutPage({
+  title = "Pagamento",
+  children,
+}: {
+  title?: string;
+  children: ReactNode;
+}) {
+  return (
+    <main className="checkout-page">
+      <h1 className="visually-hidden">{title}</h1>
+      {children}
+    </main>
   );
 }
 
