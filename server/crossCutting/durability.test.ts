@@ -2,67 +2,52 @@
 // adoptions, then started again on the same data: everything answered 2xx before the kill is
 // there, and no photo is without its record nor a record without its photo.
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { freePort } from "../testSupport/freePort";
 import { spotPhoto } from "../seed";
+import { listening, startServerProcess, type ServerProcess } from "../testSupport/serverProcess";
 import { admin, TEST_SECRET, user } from "../testSupport/testApp";
 
 const dataDir = mkdtempSync(join(tmpdir(), "verdessa-durability-"));
-let child: ChildProcess | undefined;
-let output = "";
+const servers: ServerProcess[] = [];
 
-afterAll(() => {
-  child?.kill("SIGKILL");
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.kill()));
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start(port: number): Promise<void> {
-  output = "";
-  child = spawn(join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      CLIENT_DIR: join(dataDir, "client"),
-      JWT_SECRET: TEST_SECRET,
-      SEED_PLANTS: "0",
-      LOG_LEVEL: "warn",
-      LOGIN_RATE_LIMIT: "1000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+async function start(port: number): Promise<ServerProcess> {
+  const server = await startServerProcess(port, {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    CLIENT_DIR: join(dataDir, "client"),
+    JWT_SECRET: TEST_SECRET,
+    SEED_PLANTS: "0",
+    LOG_LEVEL: "warn",
+    LOGIN_RATE_LIMIT: "1000",
   });
-  child.stdout?.on("data", (chunk) => (output += String(chunk)));
-  child.stderr?.on("data", (chunk) => (output += String(chunk)));
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server did not start:\n${output}`);
+  servers.push(server);
+  return server;
 }
 
-async function kill(): Promise<void> {
-  const running = child!;
-  await new Promise<void>((resolve) => {
-    running.once("exit", () => resolve());
-    running.kill("SIGKILL");
-  });
+/** Whether a process with this id still exists (signal 0 only asks). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 it("keeps every answered write and nothing half-written across a SIGKILL", async () => {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  await start(port);
+  const first = await start(port);
 
   const login = async ({ email, password }: { email: string; password: string }) => {
     const reply = await fetch(`${base}/api/auth/login`, {
@@ -90,7 +75,8 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
   const waiting: number[] = [];
   const adoptable: number[] = [];
   let stopped = false;
-  let failures = 0;
+  let killed = false;
+  const failures: string[] = [];
   const photo = new Blob([new Uint8Array(spotPhoto(2))], { type: "image/png" });
 
   async function report(): Promise<void> {
@@ -170,9 +156,9 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
     while (!stopped) {
       try {
         await step();
-      } catch {
-        // after the kill every request fails; before it none may
-        if (!stopped) failures += 1;
+      } catch (error) {
+        // from the kill on every request may fail; before it none may
+        if (!killed) failures.push(String(error));
         return;
       }
     }
@@ -189,16 +175,20 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
   while (Date.now() < deadline && (reported.length < 40 || adopted.length < 5)) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await kill();
+  killed = true;
+  await first.kill();
   stopped = true;
   await Promise.all(workers);
-  expect(failures, output).toBe(0);
+  expect(failures, first.output()).toEqual([]);
+  // the server itself is gone, not only a process in front of it
+  expect(alive(first.pid), `process ${first.pid} survived its SIGKILL`).toBe(false);
+  expect(await listening(port), `port ${port} still answers after the kill`).toBe(false);
   // a slow machine may get fewer done in the time, but every kind must have been under way
   expect(reported.length).toBeGreaterThanOrEqual(10);
   expect(approved.length).toBeGreaterThanOrEqual(2);
   expect(adopted.length).toBeGreaterThanOrEqual(1);
 
-  await start(port);
+  const second = await start(port);
   const list = await fetch(`${base}/api/plants`, { headers: moderator.headers });
   const plants = new Map(
     ((await list.json()) as { id: number; status_piantina: string; owner_id: number | null }[]).map(
@@ -242,7 +232,7 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
   const files = readdirSync(join(dataDir, "uploads"));
   const orphanFiles = files.filter((name) => !shown.includes(name));
   const missingFiles = shown.filter((name) => !existsSync(join(dataDir, "uploads", name)));
-  const removedAtStart = Number(/"orphans":(\d+)/.exec(output)?.[1] ?? 0);
+  const removedAtStart = Number(/"orphans":(\d+)/.exec(second.output())?.[1] ?? 0);
 
   console.log(
     `durability: ${reported.length} reports, ${approved.length} status changes, ` +
@@ -262,5 +252,5 @@ it("keeps every answered write and nothing half-written across a SIGKILL", async
     missingFiles: [],
     adoptionsWithoutPayment: 0,
   });
-  await kill();
+  await second.kill();
 }, 90_000);
