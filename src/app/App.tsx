@@ -103,6 +103,9 @@ const EmailVerificationScreen = lazyScreen(() =>
   import("@/account/verification/EmailVerificationScreen").then((m) => m.EmailVerificationScreen),
 );
 const UsersScreen = lazyScreen(() => import("@/admin/UsersScreen").then((m) => m.UsersScreen));
+const ModerationQueueScreen = lazyScreen(() =>
+  import("@/plants/moderation/ModerationQueueScreen").then((m) => m.ModerationQueueScreen),
+);
 const AboutScreen = lazyScreen(() => import("@/info/AboutScreen").then((m) => m.AboutScreen));
 const ContactsScreen = lazyScreen(() =>
   import("@/info/ContactsScreen").then((m) => m.ContactsScreen),
@@ -132,6 +135,7 @@ export function AppRoutes() {
         <Route path={paths.checkout} element={guarded(<CheckoutScreen />)} />
         <Route path={paths.plates} element={guarded(<PlatesGalleryScreen />)} />
         <Route path={paths.users} element={guarded(<UsersScreen />)} />
+        <Route path={paths.moderation} element={guarded(<ModerationQueueScreen />)} />
         <Route path={paths.addPlant} element={guarded(<ReportScreen />)} />
         <Route path={paths.register} element={<RegistrationScreen />} />
         <Route path={paths.forgotPassword} element={<ForgotPasswordScreen />} />

@@ -4,6 +4,8 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
+import { plantStore } from "@/plants/plantStore";
+import { makePlant } from "@/plants/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
@@ -32,6 +34,32 @@ describe("SideMenu", () => {
       .getAllByRole("listitem")
       .map((item) => item.textContent);
     expect(entries).toEqual(["Contattaci", "Le vostre targhe", "Info", "Utenti", "Log out"]);
+  });
+
+  it("offers administrators the moderation queue after «Utenti», with the count of waiting reports", async () => {
+    sessionStore.setState({ userRole: "admin" });
+    plantStore
+      .getState()
+      .setPlants([
+        makePlant({ status_piantina: "pending" }),
+        makePlant({ status_piantina: "pending" }),
+        makePlant({ status_piantina: "approved" }),
+      ]);
+    const { user } = renderMenu();
+    const menu = screen.getByRole("dialog", { name: "Menu" });
+    const entries = within(menu)
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+    expect(entries).toEqual([
+      "Contattaci",
+      "Le vostre targhe",
+      "Info",
+      "Utenti",
+      "Moderazione2",
+      "Log out",
+    ]);
+    await user.click(within(menu).getByRole("link", { name: "Moderazione, 2 in attesa" }));
+    expect(currentPath()).toBe("/moderazione");
   });
 
   it.each([

@@ -12,6 +12,7 @@ export const paths = {
   info: "/info",
   contacts: "/contacts",
   users: "/users",
+  moderation: "/moderazione",
   passwordResetPattern: "/passwordReset/:token",
   passwordReset: (token: string) => `/passwordReset/${token}`,
   addPlant: "/addPlant",

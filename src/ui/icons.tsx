@@ -172,3 +172,10 @@ export const WandIcon = makeIcon(
     <path d="M8 3v3M6.5 4.5h3M19 14v3M17.5 15.5h3" />
   </>,
 );
+
+export const InboxIcon = makeIcon(
+  <>
+    <path d="M3 13h5l1.5 3h5L16 13h5" />
+    <path d="M5.5 5h13L21 13v6H3v-6z" />
+  </>,
+);
