@@ -2,8 +2,8 @@ import Button from "react-bootstrap/Button";
 import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import Modal from "react-bootstrap/Modal";
-import Spinner from "react-bootstrap/Spinner";
 import { useForm } from "react-hook-form";
+import { BusyButton } from "@/ui/formParts";
 
 export const rejectionReasonLimit = 500;
 
@@ -84,17 +84,9 @@ export function RejectionModal({ show, onHide, handleStatusChange, plantId }: Re
           <Button variant="outline-primary" onClick={onHide} disabled={isSubmitting}>
             Annulla
           </Button>
-          <Button
-            type="submit"
-            variant="danger"
-            disabled={isSubmitting}
-            aria-busy={isSubmitting || undefined}
-          >
-            {isSubmitting && (
-              <Spinner as="span" animation="border" size="sm" className="me-2" aria-hidden="true" />
-            )}
+          <BusyButton busy={isSubmitting} variant="danger">
             Rigetta
-          </Button>
+          </BusyButton>
         </Modal.Footer>
       </Form>
     </Modal>

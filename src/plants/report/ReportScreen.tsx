@@ -1,7 +1,6 @@
 import "./report.css";
 import { useEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from "react";
 import Button from "react-bootstrap/Button";
-import FloatingLabel from "react-bootstrap/FloatingLabel";
 import Form from "react-bootstrap/Form";
 import ProgressBar from "react-bootstrap/ProgressBar";
 import { useForm } from "react-hook-form";
@@ -10,6 +9,7 @@ import { backendMessage } from "@/backend/failure";
 import { paths } from "@/config/paths";
 import { sessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
+import { TextField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { parseCoordinates } from "../coordinates";
 import { plantStore, usePlantStore } from "../plantStore";
@@ -21,6 +21,22 @@ interface ReportValues {
   longitude: string;
   file: FileList | null;
 }
+
+// The two coordinate fields differ only in these.
+const coordinateFields = [
+  {
+    name: "latitude",
+    label: "Inserisci latitudine",
+    placeholder: "Inserisci latitudine",
+    check: checkLatitude,
+  },
+  {
+    name: "longitude",
+    label: "Inserisci longitudine",
+    placeholder: "Enter longitude",
+    check: checkLongitude,
+  },
+] as const;
 
 export const reportFailedText = "Errore nella compilazione del modulo";
 
@@ -185,34 +201,17 @@ export function ReportScreen() {
             autoComplete="off"
           />
         )}
-        <FloatingLabel controlId="report-latitude" label="Inserisci latitudine" className="mb-3">
-          <Form.Control
-            type="text"
-            placeholder="Inserisci latitudine"
+        {coordinateFields.map(({ name, label, placeholder, check }) => (
+          <TextField
+            key={name}
+            id={`report-${name}`}
+            label={label}
+            placeholder={placeholder}
             autoComplete="off"
-            isInvalid={Boolean(errors.latitude)}
-            aria-invalid={Boolean(errors.latitude)}
-            aria-describedby={errors.latitude ? "report-latitude-error" : undefined}
-            {...register("latitude", { validate: checkLatitude })}
+            registration={register(name, { validate: check })}
+            error={errors[name]?.message}
           />
-          <Form.Control.Feedback type="invalid" id="report-latitude-error">
-            {errors.latitude?.message}
-          </Form.Control.Feedback>
-        </FloatingLabel>
-        <FloatingLabel controlId="report-longitude" label="Inserisci longitudine" className="mb-3">
-          <Form.Control
-            type="text"
-            placeholder="Enter longitude"
-            autoComplete="off"
-            isInvalid={Boolean(errors.longitude)}
-            aria-invalid={Boolean(errors.longitude)}
-            aria-describedby={errors.longitude ? "report-longitude-error" : undefined}
-            {...register("longitude", { validate: checkLongitude })}
-          />
-          <Form.Control.Feedback type="invalid" id="report-longitude-error">
-            {errors.longitude?.message}
-          </Form.Control.Feedback>
-        </FloatingLabel>
+        ))}
         <Form.Group controlId="report-image" className="mb-3">
           <Form.Label>Carica immagine</Form.Label>
           {/* The real field lies over its Italian face: it takes the clicks, the focus and the
