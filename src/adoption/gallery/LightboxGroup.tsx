@@ -28,6 +28,8 @@ export interface LightboxGroupProps {
   /** The elements that open the viewer; by default every one that names a group. */
   selector?: string;
   options?: Partial<PhotoSwipeOptions>;
+  /** The viewer's accessible name. */
+  label?: string;
 }
 
 function linkOf(element: HTMLElement): HTMLAnchorElement | null {
@@ -42,6 +44,7 @@ export function LightboxGroup({
   children,
   selector = `[${lightboxGroupAttribute}]`,
   options,
+  label = "Immagine ingrandita",
 }: LightboxGroupProps) {
   const containerRef = useRef<HTMLDivElement>(null);
 
@@ -54,7 +57,11 @@ export function LightboxGroup({
       gallery: container,
       children: selector,
       pswpModule: () => import("photoswipe"),
+      // focus goes back by hand (below): the viewer's own return misses a pointer opening
+      returnFocus: false,
     });
+    // The item that opened the viewer, to give the focus back to on closing.
+    let opener: { element: HTMLElement; group: string | null; order: string | null } | null = null;
 
     // Only the clicked item's group is shown: the viewer reads the group as its item list.
     lightbox.addFilter("clickedIndex", (_index, event) => {
@@ -66,6 +73,11 @@ export function LightboxGroup({
         .filter((item) => item.getAttribute(lightboxGroupAttribute) === group)
         .sort((a, b) => orderOf(a) - orderOf(b));
       lightbox.options.children = items;
+      opener = {
+        element: clicked,
+        group,
+        order: clicked.getAttribute(lightboxOrderAttribute),
+      };
       return items.indexOf(clicked);
     });
 
@@ -97,9 +109,30 @@ export function LightboxGroup({
     // The viewer's own role descriptions are English words that screen readers speak.
     lightbox.on("afterInit", () => {
       const viewer = lightbox.pswp;
+      viewer?.element?.setAttribute("aria-label", label);
       viewer?.scrollWrap?.setAttribute("aria-roledescription", "carosello");
       for (const holder of viewer?.mainScroll.itemHolders ?? []) {
         holder.el.setAttribute("aria-roledescription", "immagine");
+      }
+    });
+
+    lightbox.on("destroy", () => {
+      const from = opener;
+      opener = null;
+      if (!from) return;
+      // A looping carousel may have put a copy in the opener's place: look it up again.
+      const target = from.element.isConnected
+        ? from.element
+        : Array.from(container.querySelectorAll<HTMLElement>(selector)).find(
+            (item) =>
+              item.getAttribute(lightboxGroupAttribute) === from.group &&
+              item.getAttribute(lightboxOrderAttribute) === from.order,
+          );
+      const focusable = target ? (linkOf(target) ?? target) : null;
+      // only when the focus is lost with the viewer, not when the user moved it on
+      const active = document.activeElement;
+      if (focusable && (active === null || active === document.body || !active.isConnected)) {
+        focusable.focus({ preventScroll: true });
       }
     });
 
@@ -110,7 +143,7 @@ export function LightboxGroup({
       // a viewer still in its opening animation ignores a close: end it once it has opened
       if (viewer?.opener.isOpening) viewer.on("openingAnimationEnd", () => viewer.destroy());
     };
-  }, [selector, options]);
+  }, [selector, options, label]);
 
   return (
     <div ref={containerRef} className="lightbox-group">

@@ -80,7 +80,7 @@ export function PlatesGalleryScreen() {
           </div>
         )}
         {shown.length > 1 && (
-          <LightboxGroup>
+          <LightboxGroup label="Targa a tutto schermo">
             <Swiper
               className="plates-carousel"
               modules={[Pagination, A11y]}

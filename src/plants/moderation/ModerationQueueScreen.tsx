@@ -147,7 +147,7 @@ export function ModerationQueueScreen() {
   const navigate = useNavigate();
   const isAdmin = useSessionStore((s) => s.userRole === "admin");
   return (
-    <main className="screen-with-strip moderation-screen">
+    <main className="screen-with-strip">
       <BackControl onBack={() => navigate(paths.map)} />
       <div className="moderation-body">
         <h1 className="section-title">Moderazione</h1>

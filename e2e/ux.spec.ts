@@ -1,0 +1,189 @@
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { newPerson } from "./accountsPage";
+import { seededAdmin, seededUser } from "./devServer";
+import {
+  bearer,
+  blockOutsideHosts,
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  test,
+} from "./fixtures";
+
+/** Registers a new person through the API and gives the verification link mailed to them. */
+async function verificationLink(request: APIRequestContext): Promise<string> {
+  const person = newPerson();
+  const [year, month, day] = person.birthday.split("-");
+  const code = await request.post("/api/auth/login/generate-fiscal-code", {
+    data: {
+      payload: {
+        name: person.firstName,
+        lastName: person.lastName,
+        gender: person.gender,
+        city: person.city,
+        year,
+        month,
+        day,
+      },
+    },
+  });
+  const registered = await request.post("/api/auth/register", {
+    data: {
+      first_name: person.firstName,
+      last_name: person.lastName,
+      birthday: person.birthday,
+      fiscal_code: await code.text(),
+      city: person.city,
+      gender: person.gender,
+      user_name: person.userName,
+      phone: person.phone,
+      email: person.email,
+      user_password: person.password,
+    },
+  });
+  expect(registered.status()).toBe(201);
+  let link = "";
+  await expect
+    .poll(async () => {
+      const reply = await request.get(
+        `/dev/mail?format=json&to=${encodeURIComponent(person.email)}`,
+      );
+      const mails = (await reply.json()) as { links: string[] }[];
+      link = mails[0]?.links[0] ?? "";
+      return link;
+    })
+    .toMatch(/\/verify\//);
+  return link;
+}
+
+/** Another device's page, with the same guards as the suite's own pages. */
+async function otherDevice(browser: Browser, page: Page, baseURL: string) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: page.viewportSize(),
+    locale: "it-IT",
+  });
+  await blockOutsideHosts(context);
+  const other = await context.newPage();
+  const errors: string[] = [];
+  other.on("pageerror", (error) => errors.push(error.message));
+  return { context, other, errors };
+}
+
+const loginNotice = (page: Page) => page.locator(".login-notice");
+
+ownServerTest.describe("why the login screen shows", () => {
+  ownServerTest(
+    "a user blocked while logged in is told so on the login screen",
+    async ({ page, browser, own }) => {
+      await logIn(page, seededUser);
+
+      const { context, other, errors } = await otherDevice(browser, page, own.url);
+      await logIn(other, seededAdmin);
+      const users = (await (
+        await other.request.get("/api/auth/users", { headers: await bearer(other) })
+      ).json()) as { usersToBeSent: { id: number; email: string }[] };
+      const blocked = users.usersToBeSent.find((u) => u.email === seededUser.email)!;
+      const status = await other.request.patch("/api/auth/status", {
+        headers: await bearer(other),
+        data: { payload: { userInfo: { id: blocked.id, role: "user", status: 0 } } },
+      });
+      expect(status.status()).toBe(200);
+
+      // the blocked user's next request is refused, the refresh too, and the app starts over
+      await page.reload();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(loginNotice(page)).toHaveText("Sessione terminata. Account bloccato");
+      await expect(loginNotice(page)).toHaveAttribute("role", "alert");
+      await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+      await expectNoAxeViolations(page);
+
+      // said once: the next visit of the login screen is a plain one
+      await page.reload();
+      await expect(page.getByRole("heading", { name: "Accedi" })).toBeVisible();
+      await expect(loginNotice(page)).toHaveCount(0);
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+test.describe("words a new user needs", () => {
+  test("the verification link lands on the login screen saying the account is confirmed", async ({
+    page,
+  }) => {
+    const link = await verificationLink(page.request);
+    await page.goto(link);
+    await expect(page).toHaveURL(/\/login$/);
+    const notice = loginNotice(page);
+    await expect(notice).toHaveText("Account confermato: ora puoi accedere.");
+    await expect(notice).toHaveAttribute("role", "status");
+    await expectNoAxeViolations(page);
+  });
+
+  test("the forgot-password and new-password screens say what to do", async ({ page }) => {
+    await page.goto("/forgotPassword");
+    await expect(
+      page.getByRole("heading", { level: 1, name: "Password dimenticata" }),
+    ).toBeVisible();
+    await expect(
+      page.getByText(/ti invieremo un link per scegliere una nuova password/),
+    ).toBeVisible();
+    await expectNoAxeViolations(page);
+
+    await page.goto("/passwordReset/some-token");
+    await expect(page.getByRole("heading", { level: 1, name: "Nuova password" })).toBeVisible();
+    await expect(page.getByText(/scrivila due volte/)).toBeVisible();
+    await expectNoAxeViolations(page);
+  });
+
+  test("copying the coordinates on the detail screen is confirmed", async ({
+    loggedInPage: page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const plants = (await (
+      await page.request.get("/api/plants", { headers: await bearer(page) })
+    ).json()) as { id: number; lat: string; lang: string }[];
+    const plant = plants[0];
+    await page.goto(`/map/${plant.id}`);
+    await page.getByRole("button", { name: /copia le coordinate/ }).click();
+    await expect(page.getByText("🌱 Coordinate copiate")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${plant.lat},${plant.lang}`,
+    );
+  });
+
+  test("a plant that does not exist still has a named screen", async ({ loggedInPage: page }) => {
+    await page.goto("/map/999999");
+    const main = page.getByRole("main");
+    await expect(
+      main.getByRole("heading", { level: 1, name: "Piantina non trovata" }),
+    ).toBeVisible();
+    await expect(main.getByText("No plant found.")).toBeVisible();
+    await expectNoAxeViolations(page);
+  });
+});
+
+test.describe("plates lightbox", () => {
+  test("is a named dialog, and closing it with Escape gives the focus back to the pressed plate", async ({
+    loggedInPage: page,
+  }) => {
+    await page.goto("/plates");
+    const link = page.locator(".swiper-slide-active").getByRole("link");
+    await expect(link.locator("img")).toHaveClass(/plate-photo-shown/);
+    // pressed with the pointer (or a finger), not the keyboard
+    await link.click();
+    const viewer = page.getByRole("dialog", { name: "Targa a tutto schermo" });
+    await expect(viewer).toBeVisible();
+    await expect(page.locator(".pswp__item:visible")).toHaveCount(3);
+    await expectNoAxeViolations(page);
+
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".pswp")).toHaveCount(0);
+    await expect(link).toBeFocused();
+    await expectNoAxeViolations(page);
+  });
+});
