@@ -19,9 +19,10 @@ export function AboutScreen() {
           l&apos;adozione di alberi da parte dei privati cittadini nei punti della città in cui ci
           sono buche nel marciapiede o aree rimaste senza verde. Con l&apos;app puoi individuare
           questi punti, segnalarli e prenotarli per l&apos;acquisto di un albero con una targa
-          dedicata. Tutti i passaggi dell&apos;acquisto, dalla scelta dell&apos;albero al testo
-          della targa fino al pagamento, sono spiegati nella <Link to={paths.legend}>legenda</Link>.
-          Per qualsiasi domanda chiamaci al{" "}
+          dedicata. Nella <Link to={paths.legend}>legenda</Link> trovi che cosa indica ogni colore
+          dei segnaposto sulla mappa: piante approvate, in attesa di approvazione, non approvate e
+          acquistate. Per adottare un punto approvato aprilo sulla mappa: lì scegli l&apos;albero,
+          scrivi il testo della targa e paghi online. Per qualsiasi domanda chiamaci al{" "}
           <a href={`tel:${contact.phone.replace(/[^\d+]/g, "")}`}>{contact.phone}</a>.
         </p>
       </div>
