@@ -20,6 +20,11 @@ interface NewPasswordValues {
 
 const emptyValues: NewPasswordValues = { password1: "", password2: "" };
 
+const passwordFields = [
+  { name: "password1", id: "new-password-1", label: "Nuova password" },
+  { name: "password2", id: "new-password-2", label: "Ripeti Password" },
+] as const;
+
 export function NewPasswordScreen() {
   const navigate = useNavigate();
   const { token = "" } = useParams();
@@ -59,22 +64,17 @@ export function NewPasswordScreen() {
           Scegli la nuova password (6 caratteri o più), scrivila due volte e premi “Reset”.
         </p>
         <Form noValidate onSubmit={handleSubmit(onSubmit)}>
-          <PasswordField
-            id="new-password-1"
-            label="Nuova password"
-            placeholder="Password"
-            autoComplete="new-password"
-            registration={register("password1", passwordRules)}
-            error={errors.password1?.message}
-          />
-          <PasswordField
-            id="new-password-2"
-            label="Ripeti Password"
-            placeholder="Password"
-            autoComplete="new-password"
-            registration={register("password2", passwordRules)}
-            error={errors.password2?.message}
-          />
+          {passwordFields.map(({ name, id, label }) => (
+            <PasswordField
+              key={name}
+              id={id}
+              label={label}
+              placeholder="Password"
+              autoComplete="new-password"
+              registration={register(name, passwordRules)}
+              error={errors[name]?.message}
+            />
+          ))}
           <Button type="submit" className="w-100 recovery-submit">
             Reset
           </Button>

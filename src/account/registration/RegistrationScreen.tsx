@@ -18,6 +18,8 @@ import {
   fiscalCodeIsValid,
   generateHint,
   INVALID_CODE_MESSAGE,
+  LIMITED_FIELDS,
+  type LimitedKey,
   missingForCode,
   PlaceOptions,
 } from "./registrationParts";
@@ -65,6 +67,18 @@ export function RegistrationScreen() {
     error: message(key),
     disabled: busy,
   });
+  // Name, last name and user name: required, and at most 15 characters.
+  const limitedField = (key: LimitedKey) => {
+    const { id, label, placeholder, autoComplete, required, tooLong } = LIMITED_FIELDS[key];
+    return (
+      <TextField
+        {...field(key, id, label)}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        registration={register(key, { required, maxLength: atMost(15, tooLong) })}
+      />
+    );
+  };
 
   return (
     <main className="screen-with-strip">
@@ -87,24 +101,8 @@ export function RegistrationScreen() {
         )}
         {/* Without noValidate: the browser's own e-mail check runs before the rules. */}
         <Form onSubmit={onFormSubmit} aria-busy={busy || undefined}>
-          <TextField
-            {...field("name", "registration-name", "Nome")}
-            placeholder="Nome"
-            autoComplete="given-name"
-            registration={register("name", {
-              required: "Nome necessario",
-              maxLength: atMost(15, "Il nome può essere di massimo 15 caratteri"),
-            })}
-          />
-          <TextField
-            {...field("lastName", "registration-last-name", "Cognome")}
-            placeholder="Cognome"
-            autoComplete="family-name"
-            registration={register("lastName", {
-              required: "Cognome necessario",
-              maxLength: atMost(15, "Il cognome può essere di massimo 15 caratteri"),
-            })}
-          />
+          {limitedField("name")}
+          {limitedField("lastName")}
 
           <SelectField
             {...field("region", "registration-region", "Regione di provenienza")}
@@ -215,15 +213,7 @@ export function RegistrationScreen() {
             </p>
           )}
 
-          <TextField
-            {...field("user", "registration-user", "Nome utente Verdessa")}
-            placeholder="Nome utente"
-            autoComplete="username"
-            registration={register("user", {
-              required: "Nome utente necessario",
-              maxLength: atMost(15, "Il nome utente può essere di massimo 15 caratteri"),
-            })}
-          />
+          {limitedField("user")}
           <TextField
             {...field("phone", "registration-phone", "Numero di telefono")}
             type="tel"

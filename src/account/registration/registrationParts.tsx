@@ -27,6 +27,36 @@ export const emptyValues: RegistrationValues = {
 
 export const atMost = (count: number, message: string) => ({ value: count, message });
 
+/** The fields that are required and hold at most 15 characters. */
+export const LIMITED_FIELDS = {
+  name: {
+    id: "registration-name",
+    label: "Nome",
+    placeholder: "Nome",
+    autoComplete: "given-name",
+    required: "Nome necessario",
+    tooLong: "Il nome può essere di massimo 15 caratteri",
+  },
+  lastName: {
+    id: "registration-last-name",
+    label: "Cognome",
+    placeholder: "Cognome",
+    autoComplete: "family-name",
+    required: "Cognome necessario",
+    tooLong: "Il cognome può essere di massimo 15 caratteri",
+  },
+  user: {
+    id: "registration-user",
+    label: "Nome utente Verdessa",
+    placeholder: "Nome utente",
+    autoComplete: "username",
+    required: "Nome utente necessario",
+    tooLong: "Il nome utente può essere di massimo 15 caratteri",
+  },
+} as const;
+
+export type LimitedKey = keyof typeof LIMITED_FIELDS;
+
 /** The personal fields the fiscal code is computed from, named as the hint names them. */
 const CODE_SOURCES = [
   ["name", "nome"],
