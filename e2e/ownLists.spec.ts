@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, expectNoAxeViolations, test } from "./fixtures";
+import { seededAdmin } from "./devServer";
+import { expect, expectNoAxeViolations, logIn, ownServerTest, test } from "./fixtures";
 
 interface ListedPlant {
   id: number;
@@ -107,4 +108,34 @@ test.describe("personal lists", () => {
     ]);
     await expectNoAxeViolations(page);
   });
+});
+
+ownServerTest("a rejected report shows its reason on the list", async ({ page }) => {
+  await logIn(page);
+  const jwt = await token(page);
+  const headers = { Authorization: `Bearer ${jwt}` };
+  const own = await page.request.get(`/api/plants/user-plants?userId=${tokenUserId(jwt)}`, {
+    headers,
+  });
+  const pending = ((await own.json()) as { id: number; status_piantina: string }[]).find(
+    (plant) => plant.status_piantina === "pending",
+  )!;
+  const admin = await page.request.post("/api/auth/login", {
+    data: { email: seededAdmin.email, user_password: seededAdmin.password },
+  });
+  const rejected = await page.request.patch(`/api/plants/${pending.id}/status`, {
+    headers: { Authorization: `Bearer ${((await admin.json()) as { token: string }).token}` },
+    data: { status: "rejected", rejection_comment: "Sottoservizi sotto il marciapiede" },
+  });
+  expect(rejected.ok()).toBe(true);
+
+  await page
+    .getByRole("link", { name: /^Segnalazioni/ })
+    .first()
+    .click();
+  const card = page.getByRole("article").filter({ hasText: "stato: rejected" });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText("Motivazione: Sottoservizi sotto il marciapiede");
+  await expect(page.getByRole("article").filter({ hasText: "Motivazione:" })).toHaveCount(1);
+  await expectNoAxeViolations(page);
 });

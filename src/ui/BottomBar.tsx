@@ -20,7 +20,12 @@ export function BottomBar({ onOpenMenu, unseenReports = 0 }: BottomBarProps) {
       {navEntries.map(({ to, label, Icon }) => {
         const count = to === paths.myReports ? unseenReports : 0;
         return (
-          <NavLink key={to} to={to} className="bottom-bar-entry">
+          <NavLink
+            key={to}
+            to={to}
+            className="bottom-bar-entry"
+            aria-label={count > 0 ? `${label}, ${count} novità` : undefined}
+          >
             <span className="bottom-bar-icon">
               <Icon />
               {count > 0 && (
@@ -30,7 +35,6 @@ export function BottomBar({ onOpenMenu, unseenReports = 0 }: BottomBarProps) {
               )}
             </span>
             <span className="bottom-bar-label">{label}</span>
-            {count > 0 && <span className="visually-hidden">, {count} novità</span>}
           </NavLink>
         );
       })}
