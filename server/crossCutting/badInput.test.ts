@@ -1,8 +1,8 @@
-// Bad input on every endpoint that takes a body, a query, a path parameter or an upload:
+// Bad input on every route the server registers (a route without cases here fails the suite):
 // each case answers a 4xx with an Italian message, never a 500, and leaves every table and
 // the uploads folder exactly as they were. Each endpoint's valid request, sent last, succeeds,
 // so the refusals come from the broken part and not from a broken fixture.
-import type { InjectOptions } from "fastify";
+import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "../seed";
 import { registrationBody } from "../testSupport/testApp";
@@ -12,6 +12,7 @@ import {
   dataDigest,
   multipart,
   reportParts,
+  routeKeys,
   worldServer,
   type Part,
   type Role,
@@ -393,6 +394,40 @@ function plateEndpoint(): Endpoint {
   };
 }
 
+/**
+ * The cases of a route that serves files from a folder: a path that names no file of it, or
+ * one that tries to leave it, is refused and never reaches a file outside.
+ */
+function filesEndpoint(
+  endpoint: string,
+  valid: (world: World) => string,
+  prefix: string,
+  extra: [string, string][] = [],
+): Endpoint {
+  const paths: [string, string][] = [
+    ["a file that does not exist", `${prefix}nessuno.png`],
+    ["the database by a path out of the folder", `${prefix}../verdessa.db`],
+    ["an escaped way out of the folder", `${prefix}..%2fverdessa.db`],
+    ["a way out escaped twice", `${prefix}%2e%2e%2fverdessa.db`],
+    ["a way out by backslashes", `${prefix}%5c..%5cverdessa.db`],
+    ["a malformed escape", `${prefix}%ZZ`],
+    ["a huge name", `${prefix}${"x".repeat(5_000)}.png`],
+    ...extra,
+  ];
+  return {
+    endpoint,
+    role: "anonymous",
+    valid: (w) => ({ method: "GET", url: valid(w) }),
+    cases: [
+      ...paths.map(([name, url]): Case => ({ name, request: () => ({ method: "GET", url }) })),
+      {
+        name: "a NUL byte after a file's name",
+        request: (w) => ({ method: "GET", url: `${valid(w)}%00.png` }),
+      },
+    ],
+  };
+}
+
 const userInfo = (w: World): Json => ({
   payload: { userInfo: { id: w.ids.user, role: "user", status: 0 } },
 });
@@ -628,6 +663,14 @@ const endpoints: Endpoint[] = [
       cases: [noQueryCase(valid), ...paramCases((_w, id) => ({ method, url: url(id) }))],
     };
   }),
+  filesEndpoint("GET /uploads/*", (w) => w.plants.photoPath, "/uploads/", [
+    ["the folder itself", "/uploads/"],
+  ]),
+  // the built client; pages asked for by a browser fall back to index.html, files do not
+  filesEndpoint("GET /*", () => "/index.html", "/", [
+    ["a hidden file", "/.env"],
+    ["a way out through a subfolder", "/assets/../../verdessa.db"],
+  ]),
   ...[
     "GET /api/health",
     "GET /api/auth/register/regions",
@@ -657,7 +700,7 @@ const italian = (message: unknown) =>
   !english.test(message.replace(/"[^"]*"/g, ""));
 
 let world: World;
-const results: { name: string; failure: string | null }[] = [];
+const results: { name: string; status: number; failure: string | null }[] = [];
 
 beforeAll(async () => {
   world = await createWorld();
@@ -665,7 +708,10 @@ beforeAll(async () => {
 
 afterAll(() => {
   const failures = results.filter((result) => result.failure !== null);
-  console.log(`bad input: ${results.length} cases, ${failures.length} failures`);
+  const serverErrors = results.filter((result) => result.status >= 500);
+  console.log(
+    `bad input: ${results.length} cases, ${failures.length} failures, ${serverErrors.length} answered 5xx`,
+  );
   world?.dispose();
 });
 
@@ -673,6 +719,19 @@ const bearerOf = (role: Role) =>
   role === "anonymous" ? {} : { authorization: `Bearer ${world.access[role]}` };
 
 describe("bad input", () => {
+  it("has cases for every registered route", async () => {
+    const routes: RouteOptions[] = [];
+    await worldServer(world, (route) => routes.push(route));
+    const keys = routeKeys(routes);
+    const listed = endpoints.map((entry) => entry.endpoint);
+    const missing = keys.filter((key) => !listed.includes(key));
+    expect(missing, "routes with no bad-input cases").toEqual([]);
+    const stale = listed.filter((key) => !keys.includes(key));
+    expect(stale, "cases of routes that no longer exist").toEqual([]);
+    const twice = listed.filter((key, index) => listed.indexOf(key) !== index);
+    expect(twice, "routes listed twice").toEqual([]);
+  });
+
   it.each(endpoints.map((entry) => [entry.endpoint, entry] as const))(
     "%s",
     async (_endpoint, { endpoint, role, valid, cases }) => {
@@ -698,7 +757,7 @@ describe("bad input", () => {
           changed.length === 0 ? null : `changed ${changed.join(", ")}`,
         ].filter(Boolean);
         const failure = problems.length ? `${name}: ${problems.join("; ")}` : null;
-        results.push({ name: `${endpoint} ${name}`, failure });
+        results.push({ name: `${endpoint} ${name}`, status: reply.statusCode, failure });
         if (failure) failures.push(failure);
       }
       const control = valid(world);
