@@ -1,0 +1,111 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { spotPhoto } from "../server/seed/images";
+import { seededAdmin, seededUser } from "./devServer";
+import { expect, expectNoAxeViolations, logIn, ownServerTest, plantList, test } from "./fixtures";
+
+async function tokenOf(request: APIRequestContext, who: typeof seededUser): Promise<string> {
+  const reply = await request.post("/api/auth/login", {
+    data: { email: who.email, user_password: who.password },
+  });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A report sent as the seeded user would send it, at the given spot. */
+async function report(request: APIRequestContext, road: string, seed: number): Promise<number> {
+  const token = await tokenOf(request, seededUser);
+  const { id } = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as {
+    id: number;
+  };
+  const reply = await request.post("/api/plants/add-plant", {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: {
+      road,
+      residential: "undefined",
+      shop: "undefined",
+      house_number: "undefined",
+      suburb: "Murat",
+      city: "Bari",
+      lat: "41.1250",
+      lang: "16.8700",
+      user_id: String(id),
+      image: { name: "buca.png", mimeType: "image/png", buffer: spotPhoto(seed) },
+    },
+  });
+  expect(reply.status()).toBe(201);
+  return ((await reply.json()) as { id: number }).id;
+}
+
+async function openQueueFromMenu(page: Page, waiting: number) {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("link", { name: `Moderazione, ${waiting} in attesa` }).click();
+  await expect(page).toHaveURL(/\/moderazione$/);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+const queue = (page: Page) => page.getByRole("list", { name: "Segnalazioni in attesa" });
+
+ownServerTest.describe("moderation queue", () => {
+  ownServerTest(
+    "two reports at one spot are both reached from the queue, oldest first, and leave it once moderated",
+    async ({ page }) => {
+      const first = await report(page.request, "Via dei Gemelli Primo", 5);
+      const second = await report(page.request, "Via dei Gemelli Secondo", 6);
+      await logIn(page, seededAdmin);
+      const waiting = (await plantList<{ status_piantina: string }>(page)).filter(
+        (plant) => plant.status_piantina === "pending",
+      ).length;
+
+      await openQueueFromMenu(page, waiting);
+      await expect(page.getByRole("heading", { level: 1, name: "Moderazione" })).toBeVisible();
+      const entries = queue(page).getByRole("link");
+      await expect(entries).toHaveCount(Math.min(waiting, 20));
+      // the two new ones are the newest: at the end, in the order they came
+      const mine = entries.filter({ hasText: "Via dei Gemelli" });
+      await expect(mine).toHaveCount(2);
+      await expect(mine.nth(0)).toContainText("Via dei Gemelli Primo");
+      await expect(mine.nth(1)).toContainText("Via dei Gemelli Secondo");
+      for (const entry of [mine.nth(0), mine.nth(1)]) {
+        await expect(entry).toContainText(/Segnalata da \S+ il \d{2}\/\d{2}\/\d{4}/);
+        await expect(entry).toContainText("Nello stesso punto: un'altra segnalazione in attesa");
+        await expect(entry.locator("img")).toHaveJSProperty("complete", true);
+      }
+      await expectNoAxeViolations(page);
+
+      // each opens its own detail, whose back control comes back to the queue
+      await mine.nth(1).click();
+      await expect(page).toHaveURL(new RegExp(`/map/${second}$`));
+      await expect(page.getByText("Via dei Gemelli Secondo")).toBeVisible();
+      await page.getByRole("button", { name: "Indietro" }).click();
+      await expect(page).toHaveURL(/\/moderazione$/);
+
+      await mine.nth(0).click();
+      await expect(page).toHaveURL(new RegExp(`/map/${first}$`));
+      await page.getByRole("button", { name: "Approva segnalazione" }).click();
+      await expect(page.getByText("approvata", { exact: true })).toBeVisible();
+      await page.getByRole("button", { name: "Indietro" }).click();
+      await expect(page).toHaveURL(/\/moderazione$/);
+      await expect(page.getByText(`${waiting - 1} segnalazioni in attesa`)).toBeVisible();
+      await expect(mine).toHaveCount(1);
+      await expect(mine).toContainText("Via dei Gemelli Secondo");
+      await expect(mine).not.toContainText("Nello stesso punto");
+      await expectNoAxeViolations(page);
+    },
+  );
+});
+
+test.describe("moderation queue for other users", () => {
+  test("is neither in the menu nor open to them", async ({ loggedInPage: page }) => {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await expect(page.getByRole("link", { name: "Utenti" })).toBeVisible();
+    await expect(page.getByRole("link", { name: /Moderazione/ })).toHaveCount(0);
+    await page.goto("/moderazione");
+    await expect(page.getByText("Accesso riservato agli amministratori.")).toBeVisible();
+    await expectNoAxeViolations(page);
+  });
+
+  test("a visitor without a session is sent to the login screen", async ({ page }) => {
+    await page.goto("/moderazione");
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
