@@ -13,15 +13,8 @@ import { hashPassword } from "../auth";
 import type { RefreshCredentials } from "../auth";
 import { createRegistration, type Clash } from "./registration";
 import type { Db } from "../core/db";
-import {
-  accepts,
-  answers,
-  errorReplies,
-  GeoPlace,
-  MessageReply,
-  NoQuery,
-  Strict,
-} from "../core/schemas";
+import { accepts, answers, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
+import { GeoPlace } from "./schemas";
 import type { Users } from "../users";
 
 export interface RegistrationRoutesOptions {

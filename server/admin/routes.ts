@@ -10,9 +10,9 @@ import {
   declaredKeysSerializer,
   errorReplies,
   NoQuery,
-  Role,
   Strict,
 } from "../core/schemas";
+import { Role } from "../users";
 import type { Users } from "../users";
 
 export interface AdminRoutesOptions {

@@ -11,10 +11,9 @@ import {
   MessageReply,
   NoQuery,
   Strict,
-  TokenReply,
-  UserNameRecord,
-  UserRecord,
 } from "../core/schemas";
+import { TokenReply } from "./schemas";
+import { UserNameRecord, UserRecord } from "../users";
 import type { AccessTokens } from "./accessTokens";
 import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refreshCookie";
 import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";

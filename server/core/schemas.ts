@@ -52,9 +52,6 @@ export const NoQuery = Strict({});
 /** "An empty body": none at all, or `{}`. Anything else is a 400. */
 export const EmptyBody = Type.Union([Strict({}), Type.Null()]);
 
-/** The answer of login and refresh. */
-export const TokenReply = answers<wire.TokenReply>()(Strict({ token: Type.String() }));
-
 function declaredKeys(schema: unknown, keys: Set<string>): Set<string> {
   if (typeof schema !== "object" || schema === null) return keys;
   const { properties, items, anyOf } = schema as Record<string, unknown>;
@@ -79,83 +76,3 @@ export const declaredKeysSerializer: FastifySerializerCompiler<unknown> = ({ sch
   const keys = [...declaredKeys(schema, new Set())];
   return (data) => JSON.stringify(data, keys);
 };
-
-// Records several routes answer.
-
-/** A GeoNames-shaped place (region, province, municipality). */
-export const GeoPlace = answers<wire.GeoPlace>()(
-  Strict({
-    geonameId: Type.Integer(),
-    toponymName: Type.String(),
-    name: Type.String(),
-    countryCode: Type.Literal("IT"),
-    countryName: Type.Literal("Italia"),
-    fcode: Type.Union([Type.Literal("ADM1"), Type.Literal("ADM2"), Type.Literal("ADM3")]),
-    fcodeName: Type.String(),
-    adminCode1: Type.String(),
-    adminCode2: Type.Optional(Type.String()),
-    adminCode3: Type.Optional(Type.String()),
-  }),
-);
-
-export const Role = Type.Union([Type.Literal("user"), Type.Literal("admin")]);
-
-/** The full user record, as its owner and administrators see it. Never the password hash. */
-export const UserRecord = answers<wire.UserRecord>()(
-  Strict({
-    id: Type.Integer(),
-    userName: Type.String(),
-    email: Type.String(),
-    role: Role,
-    /** 0 active, 1 blocked. */
-    status: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    verified: Type.Boolean(),
-    firstName: Type.String(),
-    lastName: Type.String(),
-    birthday: Type.String(),
-    city: Type.String(),
-    fiscalCode: Type.String(),
-    phone: Type.String(),
-    cratedAt: Type.String(),
-  }),
-);
-
-/** What another user may see of an account. */
-export const UserNameRecord = answers<wire.UserNameRecord>()(Strict({ userName: Type.String() }));
-
-const NullableString = Type.Union([Type.String(), Type.Null()]);
-
-/** Handles of the plate photo at the image store: only administrators' operations use them. */
-const plateHandles = { plate_hash: NullableString, delete_hash: NullableString };
-
-const plantFields = {
-  id: Type.Integer(),
-  lat: Type.String(),
-  lang: Type.String(),
-  image_url: Type.String(),
-  // A plain string on the way out: the client tolerates unknown statuses of older records.
-  status_piantina: Type.String(),
-  rejection_comment: NullableString,
-  user_comment: NullableString,
-  plant_type: NullableString,
-  city: Type.String(),
-  suburb: Type.String(),
-  road: Type.String(),
-  residential: Type.String(),
-  shop: Type.String(),
-  house_number: Type.String(),
-  plate: NullableString,
-  user_id: Type.Integer(),
-  owner_id: Type.Union([Type.Integer(), Type.Null()]),
-  created_at: Type.String(),
-};
-
-/** One reported spot, as every user sees it. Address parts are kept exactly as sent. */
-export const Plant = answers<Omit<wire.Plant, keyof typeof plateHandles>>()(Strict(plantFields));
-
-/**
- * The same with the plate handles, for administrators. A route answers it by serialising
- * with this schema explicitly (`reply.serializer(reply.compileSerializationSchema(...))`);
- * its declared answer stays `Plant`, so the handles cannot leave by mistake.
- */
-export const AdminPlant = answers<wire.Plant>()(Strict({ ...plantFields, ...plateHandles }));

@@ -18,9 +18,9 @@ import {
   IdParams,
   MessageReply,
   NoQuery,
-  Role,
   Strict,
 } from "../core/schemas";
+import { Role } from "../users";
 
 export interface ModerationRoutesOptions {
   db: Db;

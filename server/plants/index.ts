@@ -8,3 +8,4 @@ export {
   type PlantStatus,
 } from "./plants";
 export { plantRoutes } from "./routes";
+export { Plant } from "./schemas";

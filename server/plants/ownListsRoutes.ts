@@ -4,7 +4,8 @@ import { Type } from "typebox";
 import type { Db } from "../core/db";
 import { plantsOwnedBy, plantsReportedBy } from "./ownLists";
 import type * as wire from "../../src/backend/contract";
-import { accepts, declaredKeysSerializer, errorReplies, Plant, Strict } from "../core/schemas";
+import { accepts, declaredKeysSerializer, errorReplies, Strict } from "../core/schemas";
+import { Plant } from "./schemas";
 
 export interface OwnListsRoutesOptions {
   db: Db;

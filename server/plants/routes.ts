@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../core/db";
 import { chooseEncoding, createPlantListCache } from "./plantListCache";
-import { errorReplies, NoQuery, Plant } from "../core/schemas";
+import { errorReplies, NoQuery } from "../core/schemas";
+import { Plant } from "./schemas";
 
 export interface PlantRoutesOptions {
   db: Db;

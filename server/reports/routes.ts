@@ -6,7 +6,8 @@ import type { Db } from "../core/db";
 import { ADDRESS_PARTS, type AddressPart } from "../../src/backend/contractValues";
 import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES, reportImageExtension } from "./reports";
 import { FilePart, requireMultipart } from "../core/multipartForms";
-import { errorReplies, NoQuery, Plant } from "../core/schemas";
+import { errorReplies, NoQuery } from "../core/schemas";
+import { Plant } from "../plants";
 
 export interface ReportRoutesOptions {
   db: Db;

@@ -6,3 +6,4 @@ export {
   type UserRow,
   type Users,
 } from "./users";
+export { Role, UserNameRecord, UserRecord } from "./schemas";

@@ -1,5 +1,5 @@
 import { applyFilters, filterStore, suburbsOf } from "./filterStore";
-import { makePlant } from "./testPlants";
+import { makePlant } from "@/test/testPlants";
 
 const change = (name: string, value: string) => ({ target: { name, value } });
 

@@ -9,7 +9,7 @@ import {
   showsSuburbLine,
   statusInfo,
 } from "./plant";
-import { makePlant } from "./testPlants";
+import { makePlant } from "@/test/testPlants";
 
 describe("statusInfo", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { readPlant, readPlantList } from "./plantReader";
-import { makePlant } from "./testPlants";
+import { makePlant } from "@/test/testPlants";
 
 describe("readPlant", () => {
   it("keeps a well-formed record as it is", () => {

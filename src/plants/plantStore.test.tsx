@@ -7,7 +7,7 @@ import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { bookedPlantStorageKey, type Plant } from "./plant";
 import { invalidPlantIdText, plantStore, reporterLookupErrorText } from "./plantStore";
-import { makePlant } from "./testPlants";
+import { makePlant } from "@/test/testPlants";
 
 const server = useMswServer();
 

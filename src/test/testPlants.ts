@@ -1,4 +1,4 @@
-import type { Plant } from "./plant";
+import type { Plant } from "@/plants/plant";
 
 let nextId = 1;
 

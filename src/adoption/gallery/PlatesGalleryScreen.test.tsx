@@ -3,7 +3,7 @@ import { http, HttpResponse } from "msw";
 import type PhotoSwipe from "photoswipe";
 import type { Plant } from "@/plants/plant";
 import { plantStore } from "@/plants/plantStore";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { noPlatesText, PlatesGalleryScreen } from "./PlatesGalleryScreen";

@@ -3,7 +3,7 @@ import { http, HttpResponse } from "msw";
 import { useLocation } from "react-router";
 import type { Plant } from "@/plants/plant";
 import { plantStore } from "@/plants/plantStore";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";

@@ -7,7 +7,7 @@ import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
 import type { Plant } from "@/plants/plant";
 import { plantStore } from "@/plants/plantStore";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import { ReportNews } from "@/plants/news/ReportNews";
 import { reportNewsStore } from "@/plants/news/reportNewsStore";
 

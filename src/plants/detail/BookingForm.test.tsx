@@ -4,7 +4,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { bookedPlantStorageKey } from "../plant";
 import { plantStore } from "../plantStore";
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { BookingForm, localIsoDate } from "./BookingForm";
 
 const approved = makePlant({ id: 12, status_piantina: "approved" });

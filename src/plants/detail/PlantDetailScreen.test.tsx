@@ -8,7 +8,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { ToastHost } from "@/ui/ToastHost";
 import type { Plant } from "../plant";
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { approvalTimeNote, PlantDetailScreen } from "./PlantDetailScreen";
 
 const server = useMswServer();

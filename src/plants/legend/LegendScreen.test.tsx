@@ -8,7 +8,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { renderRoutes } from "@/test/renderApp";
 import { plantStore } from "../plantStore";
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { LegendScreen } from "./LegendScreen";
 import { openDataFailedText } from "./OpenDataDownload";
 

@@ -1,4 +1,4 @@
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { csvText, openDataFileName, toCsv, toGeoJson } from "./openData";
 
 const booked = makePlant({

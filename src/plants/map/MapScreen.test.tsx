@@ -4,7 +4,7 @@ import { useLocation } from "react-router";
 import { config } from "@/config/config";
 import type { Plant } from "@/plants/plant";
 import { plantStore } from "@/plants/plantStore";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { MapRoute } from "./MapRoute";

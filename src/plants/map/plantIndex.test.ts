@@ -1,6 +1,6 @@
 import { applyFilters } from "@/plants/filterStore";
 import type { Plant } from "@/plants/plant";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import {
   createPlantIndex,
   plantPosition,

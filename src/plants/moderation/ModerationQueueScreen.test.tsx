@@ -4,7 +4,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import type { Plant } from "../plant";
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { ModerationQueueScreen } from "./ModerationQueueScreen";
 
 const server = useMswServer();

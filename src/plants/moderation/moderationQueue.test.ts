@@ -1,4 +1,4 @@
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { pendingCount, pendingQueue, queuePage, reportDay } from "./moderationQueue";
 
 describe("pendingQueue", () => {

@@ -1,4 +1,4 @@
-import { makePlant } from "../testPlants";
+import { makePlant } from "@/test/testPlants";
 import { compareReports, newsText, type ReportChange, type SeenReports } from "./reportNews";
 
 const seen = (statuses: Record<string, string>, unseen: SeenReports["unseen"] = {}) => ({

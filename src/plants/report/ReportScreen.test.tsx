@@ -5,7 +5,7 @@ import { toast } from "react-toastify";
 import { MemoryRouter, Route, Routes } from "react-router";
 import { config } from "@/config/config";
 import { plantStore } from "@/plants/plantStore";
-import { makePlant } from "@/plants/testPlants";
+import { makePlant } from "@/test/testPlants";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath } from "@/test/renderApp";
