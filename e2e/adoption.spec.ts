@@ -291,7 +291,10 @@ adoptionTest.describe("adoption", () => {
       await expect(page.locator("iframe")).toHaveCount(0);
       await expect(page.getByRole("status", { name: "Caricamento" })).toHaveCount(0);
       await expectNoAxeViolations(page);
-      await page.getByRole("link", { name: "Torna alla mappa" }).click();
+      const back = page.getByRole("link", { name: "Torna alla mappa" });
+      // a finger's press on phones
+      expect((await back.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      await back.click();
       await expect(page).toHaveURL(/\/map$/);
     },
   );
