@@ -86,7 +86,7 @@ export function CheckoutPage({
   children: ReactNode;
 }) {
   return (
-    <main className="checkout-page">
+    <main>
       <h1 className="visually-hidden">{title}</h1>
       {children}
     </main>

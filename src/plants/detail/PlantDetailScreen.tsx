@@ -31,7 +31,7 @@ function backTarget(state: unknown): string {
 /** A screen that has no plant to show still says so under a heading of its own. */
 function DetailMessage({ strip, title, text }: { strip: ReactNode; title: string; text: string }) {
   return (
-    <div className="screen-with-strip detail-screen">
+    <div className="screen-with-strip">
       {strip}
       <main className="detail-main">
         <h1 className="section-title">{title}</h1>
@@ -82,7 +82,7 @@ export function PlantDetailScreen() {
   };
 
   return (
-    <div className="screen-with-strip detail-screen">
+    <div className="screen-with-strip">
       {strip}
       <main className="detail-main">
         <h1 className="section-title">Informazioni piantina</h1>
