@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { devBuildEnv } from "./buildEnv.mjs";
 import { findChromium } from "./chromium.mjs";
+import { checkClasses, printClassCheck } from "./classCheck.mjs";
 import { printSizeReport, sizeReport } from "./sizeReport.mjs";
 
 let chromium;
@@ -38,6 +39,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The build under test is the one measured: over a budget, the run fails after the journeys.
 const sizes = sizeReport(clientDir);
 printSizeReport(sizes);
+// ...and the one whose stylesheets must define every class the code writes.
+const missingClasses = checkClasses("src", clientDir);
+printClassCheck(missingClasses);
 
 /** Development servers of this run that are still alive: pid and command line. */
 function serversLeft() {
@@ -77,5 +81,5 @@ for (const { pid, cmdline } of orphans) {
   }
 }
 rmSync(clientDir, { recursive: true, force: true });
-if (sizes.problems.length > 0 || orphans.length > 0) process.exit(1);
+if (sizes.problems.length > 0 || missingClasses.length > 0 || orphans.length > 0) process.exit(1);
 process.exit(run.status ?? 1);
