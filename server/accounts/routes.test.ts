@@ -231,6 +231,27 @@ describe("geography lists", () => {
   });
 });
 
+describe("GET /api/auth/register/regions", () => {
+  it("lists the twenty regions as GeoNames-shaped records keyed by ISTAT code", async () => {
+    const { app } = await testServer();
+    const reply = await app.inject({ url: "/api/auth/register/regions" });
+
+    expect(reply.statusCode).toBe(200);
+    const regions = reply.json<{ geonameId: number; toponymName: string }[]>();
+    expect(regions).toHaveLength(20);
+    expect(regions).toContainEqual(
+      expect.objectContaining({ geonameId: 8000016, toponymName: "Puglia" }),
+    );
+    expect(regions).toContainEqual(
+      expect.objectContaining({ geonameId: 8000001, toponymName: "Piemonte" }),
+    );
+    expect(regions.every((r) => Number.isInteger(r.geonameId))).toBe(true);
+    expect(regions.map((r) => r.toponymName)).toEqual(
+      [...regions.map((r) => r.toponymName)].sort((a, b) => a.localeCompare(b, "it")),
+    );
+  });
+});
+
 describe("password reset", () => {
   const ask = (app: FastifyInstance, email: string) =>
     app.inject({ method: "POST", url: "/api/auth/password-reset", payload: { data: { email } } });
