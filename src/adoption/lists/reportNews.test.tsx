@@ -58,7 +58,7 @@ describe("news of the user's reports on opening the app", () => {
     await waitFor(() => expect(stored()).not.toBeNull());
     expect(calls()).toBe(1);
     expect(stored()).toEqual({ 7: { statuses: { 1: "approved", 2: "pending" }, unseen: {} } });
-    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    expect(screen.queryByText(/Novità sulle tue segnalazioni/)).not.toBeInTheDocument();
   });
 
   it("tells what changed since the last visit, and leads to the list with the changes marked", async () => {
@@ -104,7 +104,7 @@ describe("news of the user's reports on opening the app", () => {
 
     await waitFor(() => expect(calls()).toBe(1));
     await waitFor(() => expect(plantStore.getState().loadingReports).toBe(false));
-    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    expect(screen.queryByText(/Novità sulle tue segnalazioni/)).not.toBeInTheDocument();
     expect(stored()).toEqual(before);
     // what was unseen before still counts
     expect(reportNewsStore.getState().unseen).toEqual({ 4: "rejected" });
@@ -117,7 +117,7 @@ describe("news of the user's reports on opening the app", () => {
     const { user } = renderAppOpening();
 
     await user.click(await screen.findByRole("button", { name: "Chiudi l'avviso" }));
-    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    expect(screen.queryByText(/Novità sulle tue segnalazioni/)).not.toBeInTheDocument();
     expect(stored()[7].unseen).toEqual({ 1: "rejected" });
     expect(currentPath()).toBe("/legend");
   });

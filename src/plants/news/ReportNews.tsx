@@ -19,9 +19,10 @@ export function ReportNews() {
   }, [account]);
 
   const dismiss = () => reportNewsStore.getState().dismissNotice();
-  // the region stays in the page, so that readers announce the notice when it arrives
+  // the live region stays in the page, so that readers announce the notice when it arrives;
+  // no status role, which would stand beside each screen's own
   return (
-    <div className="report-news" role="status">
+    <div className="report-news" aria-live="polite">
       {notice && (
         <div className="report-news-card">
           <Link to={paths.myReports} className="report-news-link" onClick={dismiss}>
