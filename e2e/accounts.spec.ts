@@ -1,4 +1,4 @@
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { fillRegistration, newPerson, type Person } from "./accountsPage";
 import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
 import { seededUser } from "./devServer";
@@ -64,6 +64,12 @@ async function verifiedAccount(request: APIRequestContext): Promise<Person> {
   const token = new URL(link).pathname.split("/").pop() ?? "";
   expect((await request.get(`/api/auth/verify?token=${token}`)).status()).toBe(200);
   return person;
+}
+
+/** A press where a finger or a mouse would make it. */
+async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (test.info().project.use.hasTouch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
 }
 
 test.describe("accounts", () => {
@@ -204,5 +210,62 @@ test.describe("accounts", () => {
     await expect(page.getByText("Necessario specicare il sesso")).toBeVisible();
     await expect(page.getByLabel("Nome", { exact: true })).toBeFocused();
     await expectNoAxeViolations(page);
+  });
+
+  test("the fiscal-code button names the fields it waits for; the sex choices and the login links take a 44 px press", async ({
+    page,
+  }) => {
+    await page.goto("/login");
+    for (const name of ["Registrati", "Password dimenticata?"]) {
+      const box = await page.getByRole("link", { name }).boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+    await page.getByRole("link", { name: "Registrati" }).click();
+    await expect(page.getByLabel("Regione di provenienza", { exact: true })).toBeEnabled();
+
+    const generate = page.getByRole("button", {
+      name: "Genera il codice fiscale dai dati inseriti",
+    });
+    const hint = (missing: string) => `Per generare il codice fiscale compila: ${missing}`;
+    await expect(generate).toBeDisabled();
+    await expect(generate).toHaveAccessibleDescription(
+      hint("nome, cognome, comune di nascita, data di nascita, sesso"),
+    );
+
+    // A press 20 px off the circle's centre, either way, still makes the choice.
+    for (const [label, dx, dy] of [
+      ["Maschio", -20, -20],
+      ["Femmina", -20, 20],
+    ] as const) {
+      const radio = page.getByLabel(label, { exact: true });
+      const box = await radio.boundingBox();
+      if (box === null) throw new Error(`${label} is not drawn`);
+      expect(box.width).toBeLessThan(24);
+      await pressAt(page, box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+      await expect(radio).toBeChecked();
+    }
+    await expect(generate).toHaveAccessibleDescription(
+      hint("nome, cognome, comune di nascita, data di nascita"),
+    );
+    await expectNoAxeViolations(page);
+
+    await page.getByLabel("Nome", { exact: true }).fill("Giulia");
+    await page.getByLabel("Cognome", { exact: true }).fill("Bianchi");
+    await page.getByLabel("Data di nascita", { exact: true }).fill("1992-03-08");
+    await expect(page.getByText(hint("comune di nascita"))).toBeVisible();
+    for (const [select, option] of [
+      ["Regione di provenienza", "Puglia"],
+      ["Provincia di provenienza", "Bari"],
+      ["Comune di nascita", "Bari"],
+    ]) {
+      await page.getByLabel(select, { exact: true }).selectOption({ label: option });
+    }
+    await expect(generate).toBeEnabled();
+    await expect(page.getByText(/Per generare il codice fiscale/)).toHaveCount(0);
+    await generate.click();
+    await expect(page.getByLabel("Codice Fiscale", { exact: true })).toHaveValue(
+      /^BNCGLI92C48A662.$/,
+    );
   });
 });
