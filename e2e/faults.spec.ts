@@ -1,52 +1,87 @@
-import type { Page, Route } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { spotPhoto } from "../server/seed/images";
 import { fillRegistration, newPerson } from "./accountsPage";
 import { seededAdmin, seededUser } from "./devServer";
 
 // Every backend call the app makes, answered badly in every way a network and a server can:
-// the screen must still show what it shows for a failure, never a blank page or an uncaught
-// error. One test per call walks through all faults and reports how many cases failed.
+// each screen must show what it shows for that failure (its message, its busy state, or the
+// silence its contract asks for), never a blank page or an uncaught error. One test per call
+// walks through all faults and reports how many cases failed.
+
+/**
+ * How a fault reaches the app: a refusal with no message of its own, no answer at all, a 200
+ * whose body is of no use, or a 200 with an empty list.
+ */
+type Kind = "refused" | "unreachable" | "unusable" | "empty";
 
 type Fault = {
   name: string;
+  kind: Kind;
   /** Answers the intercepted request; "offline" cuts the whole browser off instead. */
   answer: (route: Route) => Promise<void>;
   offline?: boolean;
+  /** Held unanswered until the row has checked what shows meanwhile. */
+  held?: boolean;
 };
+
+const emptyList = (route: Route) => route.fulfill({ status: 200, json: [] });
 
 const faults: Fault[] = [
   {
     name: "500 with an HTML body",
+    kind: "refused",
     answer: (route) =>
       route.fulfill({ status: 500, contentType: "text/html", body: "<h1>Internal error</h1>" }),
   },
-  { name: "502", answer: (route) => route.fulfill({ status: 502, body: "Bad Gateway" }) },
+  {
+    name: "502",
+    kind: "refused",
+    answer: (route) => route.fulfill({ status: 502, body: "Bad Gateway" }),
+  },
   {
     name: "invalid JSON",
+    kind: "unusable",
     answer: (route) => route.fulfill({ status: 200, contentType: "application/json", body: "{[" }),
   },
-  { name: "null", answer: (route) => route.fulfill({ status: 200, json: null }) },
+  { name: "null", kind: "unusable", answer: (route) => route.fulfill({ status: 200, json: null }) },
   {
     name: "wrong types",
+    kind: "unusable",
     answer: (route) =>
       route.fulfill({
         status: 200,
         json: [{ id: "x", lat: {}, lang: [], status_piantina: 7, road: { a: 1 }, token: 5 }],
       }),
   },
-  { name: "missing fields", answer: (route) => route.fulfill({ status: 200, json: [{}] }) },
-  { name: "an empty list", answer: (route) => route.fulfill({ status: 200, json: [] }) },
   {
-    name: "a 10-second delay",
-    answer: async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
-      await route.fulfill({ status: 200, json: [] }).catch(() => {});
-    },
+    name: "missing fields",
+    kind: "unusable",
+    answer: (route) => route.fulfill({ status: 200, json: [{}] }),
   },
-  { name: "an aborted request", answer: (route) => route.abort("aborted") },
-  { name: "offline", answer: (route) => route.abort("internetdisconnected"), offline: true },
+  { name: "an empty list", kind: "empty", answer: emptyList },
+  {
+    // however long the wait: the row looks at the screen while the request is still out,
+    // then the empty list arrives and the row looks again, without sleeping through a delay
+    name: "a long delay, then an empty list",
+    kind: "empty",
+    held: true,
+    answer: emptyList,
+  },
+  { name: "an aborted request", kind: "unreachable", answer: (route) => route.abort("aborted") },
+  {
+    name: "offline",
+    kind: "unreachable",
+    answer: (route) => route.abort("internetdisconnected"),
+    offline: true,
+  },
 ];
+
+/** A failure reached the app: the request was refused or never answered. */
+const failed = (fault: Fault) => fault.kind === "refused" || fault.kind === "unreachable";
+/** A 200 whose body is a list, if not one of plants. */
+const answersAList = (fault: Fault) =>
+  !failed(fault) && fault.name !== "invalid JSON" && fault.name !== "null";
 
 interface Call {
   name: string;
@@ -56,7 +91,9 @@ interface Call {
   open: (page: Page) => Promise<void>;
   /** Faults that cannot reach this call alone (the same request also runs at start-up). */
   skip?: string[];
-  /** What must show whatever the fault. */
+  /** What shows while the request is still unanswered. */
+  pending: (page: Page) => Promise<void>;
+  /** What shows once the fault's answer (or its absence) has reached the screen. */
   shows: (page: Page, fault: Fault) => Promise<void>;
 }
 
@@ -74,19 +111,68 @@ async function withSession(page: Page, who = seededUser): Promise<void> {
 
 const errorBoundaryText = "Qualcosa è andato storto.";
 
+const toast = (page: Page, text: string | RegExp): Locator =>
+  page.locator(".Toastify__toast").filter({ hasText: text });
+const loadingLayer = (page: Page): Locator => page.getByRole("status", { name: "Caricamento" });
+
+/** The five fields the fiscal code is computed from, as a person fills them. */
+async function fillPersonalData(page: Page): Promise<void> {
+  const person = newPerson();
+  await page.getByLabel("Nome", { exact: true }).fill(person.firstName);
+  await page.getByLabel("Cognome", { exact: true }).fill(person.lastName);
+  await page
+    .getByLabel("Regione di provenienza", { exact: true })
+    .selectOption({ label: "Puglia" });
+  await page
+    .getByLabel("Provincia di provenienza", { exact: true })
+    .selectOption({ label: "Bari" });
+  await page.getByLabel("Comune di nascita", { exact: true }).selectOption({ label: person.city });
+  await page.getByLabel("Data di nascita", { exact: true }).fill(person.birthday);
+  await page.getByLabel("Femmina", { exact: true }).check();
+}
+
+const ownLists = [
+  {
+    name: "my reports",
+    route: "/myPlants",
+    endpoint: "/api/plants/user-plants",
+    empty: "Non hai ancora effettuato segalazioni.",
+    // this list shows the loading layer while it loads
+    loadingLayer: true,
+  },
+  {
+    name: "my plants",
+    route: "/bookedPlants",
+    endpoint: "/api/plants/owned-plants",
+    empty: /^Non hai ancora nessuna piantina, puoi scegliere di acquistare/,
+    // this one keeps its empty text until a list arrives
+    loadingLayer: false,
+  },
+] as const;
+
+const returnUncheckedText = "Non è stato possibile verificare il pagamento. Riprova più tardi.";
+const checkoutUnavailableText =
+  "Il pagamento non è disponibile in questo momento. Riprova più tardi.";
+const resetLinkText =
+  "Verifica del'indirizzo mail avvenuta con successo, puoi adesso resettare la tua password";
+
 const calls: Call[] = [
   {
     name: "the regions list at start-up",
     matches: (url) => url.pathname === "/api/auth/register/regions",
     open: (page) => page.goto("/login").then(() => undefined),
-    shows: async (page) => {
-      // either the login screen or the server-error page, never nothing
-      await expect(
-        page
-          .getByRole("button", { name: "Accedi" })
-          .or(page.getByRole("heading", { name: "500" }))
-          .first(),
-      ).toBeVisible();
+    pending: async (page) => {
+      await expect(page.getByRole("button", { name: "Accedi" })).toBeVisible();
+    },
+    shows: async (page, fault) => {
+      // the regions load doubles as the start-up check that the backend answers at all
+      if (failed(fault)) {
+        await expect(page.getByRole("heading", { name: "500" })).toBeVisible();
+        await expect(page.getByText("Scusa, sono io, non tu.")).toBeVisible();
+      } else {
+        await expect(page.getByRole("button", { name: "Accedi" })).toBeVisible();
+        await expect(page.getByRole("heading", { name: "500" })).toHaveCount(0);
+      }
     },
   },
   {
@@ -98,13 +184,15 @@ const calls: Call[] = [
       await page.getByLabel("Password", { exact: true }).fill(seededUser.password);
       await page.getByRole("button", { name: "Accedi" }).click();
     },
-    shows: async (page, fault) => {
-      if (fault.name === "a 10-second delay") {
-        await expect(page.getByRole("button", { name: /Accedi/ })).toBeDisabled();
-      } else {
-        await expect(page).toHaveURL(/\/login$/);
-        await expect(page.getByLabel("Email")).toHaveValue(seededUser.email);
-      }
+    pending: async (page) => {
+      await expect(page.getByRole("button", { name: /Accedi/ })).toBeDisabled();
+    },
+    shows: async (page) => {
+      // no token in any of these answers, and no reason of the backend's own
+      await expect(toast(page, "Accesso non riuscito: riprova più tardi")).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByLabel("Email")).toHaveValue(seededUser.email);
+      await expect(page.getByRole("button", { name: "Accedi" })).toBeEnabled();
     },
   },
   {
@@ -114,8 +202,16 @@ const calls: Call[] = [
       await withSession(page);
       await page.goto("/map");
     },
-    shows: async (page) => {
+    pending: async (page) => {
       await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+    },
+    shows: async (page) => {
+      // a failed load shows nothing; no record of these answers is a plant to draw
+      await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+      await expect(page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]')).toHaveCount(
+        0,
+      );
+      await expect(page.locator(".Toastify__toast")).toHaveCount(0);
     },
   },
   {
@@ -125,11 +221,22 @@ const calls: Call[] = [
       await withSession(page);
       await page.goto("/map/1");
     },
+    pending: async (page) => {
+      await expect(loadingLayer(page)).toBeVisible();
+    },
     shows: async (page, fault) => {
-      if (fault.name === "a 10-second delay") {
-        await expect(page.getByRole("status", { name: "Caricamento" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+      await expect(loadingLayer(page)).toHaveCount(0);
+      if (failed(fault) || !answersAList(fault)) {
+        await expect(
+          page.getByRole("heading", { name: "Impossibile caricare la piantina" }),
+        ).toBeVisible();
+        if (!failed(fault))
+          await expect(page.getByText("Risposta del server non valida")).toBeVisible();
       } else {
-        await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+        // a list without this plant in it
+        await expect(page.getByRole("heading", { name: "Piantina non trovata" })).toBeVisible();
+        await expect(page.getByText("No plant found.")).toBeVisible();
       }
     },
   },
@@ -142,29 +249,64 @@ const calls: Call[] = [
       await withSession(page);
       await page.goto("/map/1");
     },
+    pending: async (page) => {
+      await expect(loadingLayer(page)).toBeVisible();
+    },
     shows: async (page, fault) => {
-      if (fault.name !== "a 10-second delay") {
-        await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
+      await expect(loadingLayer(page)).toHaveCount(0);
+      if (failed(fault)) {
+        await expect(
+          page.getByRole("heading", { name: "Impossibile caricare la piantina" }),
+        ).toBeVisible();
+      } else {
+        await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
       }
     },
   },
-  ...(
-    [
-      ["my reports", "/myPlants", "/api/plants/user-plants", "Le mie segnalazioni"],
-      ["my plants", "/bookedPlants", "/api/plants/owned-plants", "Le mie piante"],
-      ["the plates gallery", "/plates", "/api/plants", "Le vostre targhe"],
-    ] as const
-  ).map(([name, route, endpoint]): Call => ({
-    name: `the list of ${name}`,
-    matches: (url, method) => url.pathname === endpoint && method === "GET",
+  ...ownLists.map((list): Call => ({
+    name: `the list of ${list.name}`,
+    matches: (url, method) => url.pathname === list.endpoint && method === "GET",
     open: async (page) => {
       await withSession(page);
-      await page.goto(route);
+      await page.goto(list.route);
+    },
+    pending: async (page) => {
+      if (list.loadingLayer) {
+        await expect(loadingLayer(page)).toBeVisible();
+      } else {
+        await expect(page.getByText(list.empty)).toBeVisible();
+        await expect(loadingLayer(page)).toHaveCount(0);
+      }
     },
     shows: async (page) => {
-      await expect(page).toHaveURL(new RegExp(`${route}$`));
+      // a failed load leaves the list as it was: empty on a first visit, and said so
+      await expect(page).toHaveURL(new RegExp(`${list.route}$`));
+      await expect(page.getByText(list.empty)).toBeVisible();
+      await expect(loadingLayer(page)).toHaveCount(0);
+      await expect(page.getByRole("article")).toHaveCount(0);
+      await expect(page.locator(".Toastify__toast")).toHaveCount(0);
     },
   })),
+  {
+    name: "the list of the plates gallery",
+    matches: (url, method) => url.pathname === "/api/plants" && method === "GET",
+    open: async (page) => {
+      await withSession(page);
+      await page.goto("/plates");
+    },
+    pending: async (page) => {
+      // on a first visit the gallery shows what it holds: no plates yet
+      await expect(page.getByRole("heading", { name: "Le vostre targhe" })).toBeVisible();
+      await expect(page.getByText("Non ci sono targhe da visualizzare.")).toBeVisible();
+    },
+    shows: async (page) => {
+      await expect(page.getByRole("heading", { name: "Le vostre targhe" })).toBeVisible();
+      await expect(page.getByText("Non ci sono targhe da visualizzare.")).toBeVisible();
+      await expect(page.locator(".plate-photo")).toHaveCount(0);
+      await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+    },
+  },
   {
     name: "the payment status on the return screen",
     matches: (url) => url.pathname === "/session-status",
@@ -172,8 +314,18 @@ const calls: Call[] = [
       await withSession(page);
       await page.goto("/return?session_id=cs_test_1");
     },
-    shows: async (page) => {
+    pending: async (page) => {
+      // nothing until the status is known: neither thanks nor a notice
       await expect(page).toHaveURL(/\/return\?session_id=cs_test_1$/);
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(page.getByText("Grazie per l'acquisto")).toHaveCount(0);
+    },
+    shows: async (page) => {
+      // none of these answers carries a status: the payment cannot be checked
+      await expect(page).toHaveURL(/\/return\?session_id=cs_test_1$/);
+      await expect(page.getByRole("alert")).toHaveText(new RegExp(returnUncheckedText));
+      await expect(page.getByRole("link", { name: "Torna alla mappa" })).toBeVisible();
+      await expect(page.getByText("Grazie per l'acquisto")).toHaveCount(0);
     },
   },
   {
@@ -196,8 +348,16 @@ const calls: Call[] = [
       );
       await page.goto("/checkout");
     },
+    pending: async (page) => {
+      await expect(loadingLayer(page)).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+    },
     shows: async (page) => {
-      await expect(page.locator("#checkout")).toBeAttached();
+      // no key in any of these answers: the container stays empty, the notice says why
+      await expect(page.locator("#checkout")).toBeEmpty();
+      await expect(page.getByRole("alert")).toHaveText(new RegExp(checkoutUnavailableText));
+      await expect(page.getByRole("link", { name: "Torna alla mappa" })).toBeVisible();
+      await expect(loadingLayer(page)).toHaveCount(0);
     },
   },
   {
@@ -213,11 +373,17 @@ const calls: Call[] = [
         .setInputFiles({ name: "buca.png", mimeType: "image/png", buffer: spotPhoto(4) });
       await page.getByRole("button", { name: "Invia segnalazione" }).click();
     },
-    shows: async (page, fault) => {
+    pending: async (page) => {
+      await expect(loadingLayer(page)).toBeVisible();
+      await expect(page.getByText(/Preparazione dell'invio…|Invio della foto: \d+%/)).toBeVisible();
+    },
+    shows: async (page) => {
+      // only a created report counts as sent; none of these carries a message of its own
+      await expect(page.getByText("Errore nella compilazione del modulo")).toBeVisible();
       await expect(page).toHaveURL(/\/addPlant$/);
-      if (fault.name !== "a 10-second delay") {
-        await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
-      }
+      await expect(loadingLayer(page)).toHaveCount(0);
+      await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
+      await expect(page.getByLabel("Inserisci longitudine")).toHaveValue("16.8724");
     },
   },
   {
@@ -229,14 +395,20 @@ const calls: Call[] = [
       await page.getByLabel("Messaggio").fill("Vorrei adottare un albero in via Sparano.");
       await page.getByRole("button", { name: "Invia mail" }).click();
     },
+    pending: async (page) => {
+      await expect(loadingLayer(page)).toBeVisible();
+    },
     shows: async (page, fault) => {
       await expect(page).toHaveURL(/\/contacts$/);
-      // a failure keeps the text; any 200 counts as taken, whatever its body
-      const answeredOk = ["invalid JSON", "null", "wrong types", "missing fields", "an empty list"];
-      if (!answeredOk.includes(fault.name)) {
+      await expect(loadingLayer(page)).toHaveCount(0);
+      if (failed(fault)) {
+        await expect(toast(page, "Invio Email fallito")).toBeVisible();
         await expect(page.getByLabel("Messaggio")).toHaveValue(
           "Vorrei adottare un albero in via Sparano.",
         );
+      } else {
+        // any 200 counts as taken, whatever its body
+        await expect(toast(page, "🌱 Email inviata")).toBeVisible();
       }
     },
   },
@@ -248,8 +420,28 @@ const calls: Call[] = [
       await fillRegistration(page, newPerson());
       await page.getByRole("button", { name: "Registrati" }).click();
     },
-    shows: async (page) => {
+    pending: async (page) => {
+      await expect(page.getByRole("progressbar", { name: "Invio in corso" })).toBeVisible();
+      await expect(page.getByRole("button", { name: /Registrati/ })).toBeDisabled();
+      await expect(page.getByLabel("Nome", { exact: true })).toBeDisabled();
+    },
+    shows: async (page, fault) => {
       await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByRole("progressbar", { name: "Invio in corso" })).toHaveCount(0);
+      if (failed(fault)) {
+        // no message of the backend's own: the screen's fallbacks, and the values stay
+        await expect(toast(page, "Server error")).toBeVisible();
+        await expect(page.getByText("Autenticazione fallita")).toBeVisible();
+        await expect(page.getByLabel("Nome", { exact: true })).toHaveValue("Giulia");
+        await expect(page.getByLabel("Nome", { exact: true })).toBeEnabled();
+      } else {
+        // a 200 is an accepted registration whatever its body
+        await expect(page.getByText("Richiesta inviata")).toBeVisible();
+        await expect(
+          toast(page, "🌱 Controlla la tua casella di posta per completare la registrazione."),
+        ).toBeVisible();
+        await expect(page.getByLabel("Nome", { exact: true })).toHaveValue("");
+      }
     },
   },
   {
@@ -259,8 +451,19 @@ const calls: Call[] = [
       await withSession(page, seededAdmin);
       await page.goto("/users");
     },
+    pending: async (page) => {
+      await expect(
+        page.getByRole("status").filter({ hasText: "Caricamento degli utenti…" }),
+      ).toBeVisible();
+    },
     shows: async (page) => {
+      // no list of users in any of these answers: the screen says so and offers a retry
       await expect(page).toHaveURL(/\/users$/);
+      await expect(page.getByRole("alert")).toContainText(
+        "Impossibile caricare l'elenco degli utenti.",
+      );
+      await expect(page.getByRole("button", { name: "Riprova" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "Elenco utenti" })).toHaveCount(0);
     },
   },
   {
@@ -278,8 +481,18 @@ const calls: Call[] = [
       await page.goto(`/map/${pending?.id}`);
       await page.getByRole("button", { name: "Approva segnalazione" }).click();
     },
-    shows: async (page) => {
+    pending: async (page) => {
       await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+    },
+    shows: async (page, fault) => {
+      await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+      if (failed(fault)) {
+        // a failed moderation changes nothing and says nothing
+        await expect(page.getByRole("button", { name: "Approva segnalazione" })).toBeVisible();
+        await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+      } else {
+        await expect(toast(page, "🌱 Piantina approvata")).toBeVisible();
+      }
     },
   },
   {
@@ -290,38 +503,107 @@ const calls: Call[] = [
       await page.getByLabel("Indirizzo e-mail").fill("nessuno@example.it");
       await page.getByRole("button", { name: "Invia mail" }).click();
     },
-    shows: async (page) => {
+    pending: async (page) => {
+      // the field is emptied at once, before any answer
+      await expect(loadingLayer(page)).toBeVisible();
+      await expect(page.getByLabel("Indirizzo e-mail")).toHaveValue("");
+    },
+    shows: async (page, fault) => {
       await expect(page).toHaveURL(/\/forgotPassword$/);
+      await expect(loadingLayer(page)).toHaveCount(0);
+      await expect(page.getByLabel("Indirizzo e-mail")).toHaveValue("");
+      const notice = {
+        refused: "Richiesta non inviata: riprova più tardi",
+        unreachable: "Richiesta non inviata: controlla la connessione e riprova",
+        // the success notice carries the reply's message, and these replies have none
+        unusable: /^🌱\s*$/,
+        empty: /^🌱\s*$/,
+      }[fault.kind];
+      await expect(toast(page, notice)).toBeVisible();
     },
   },
-  ...(
-    [
-      ["the e-mail verification", "/verify/abc123", "/api/auth/verify"],
-      ["the reset-link check", "/resetLink/abc123", "/api/auth/reset-password/verify"],
-    ] as const
-  ).map(([name, route, endpoint]): Call => ({
-    name,
-    matches: (url) => url.pathname === endpoint,
-    open: (page) => page.goto(route).then(() => undefined),
-    shows: async (page) => {
-      await expect(page.getByRole("heading").first()).toBeAttached();
+  {
+    name: "the e-mail verification",
+    matches: (url) => url.pathname === "/api/auth/verify",
+    open: (page) => page.goto("/verify/abc123").then(() => undefined),
+    pending: async (page) => {
+      await expectBlankVerification(page);
     },
-  })),
+    shows: async (page, fault) => {
+      if (failed(fault)) {
+        await expectBlankVerification(page);
+      } else {
+        // a 200 confirms the account, whatever the body: on to the start, then the login
+        await expect(page).toHaveURL(/\/login$/);
+        await expect(page.getByRole("button", { name: "Accedi" })).toBeVisible();
+      }
+    },
+  },
+  {
+    name: "the reset-link check",
+    matches: (url) => url.pathname === "/api/auth/reset-password/verify",
+    open: (page) => page.goto("/resetLink/abc123").then(() => undefined),
+    pending: async (page) => {
+      await expect(page).toHaveURL(/\/resetLink\/abc123$/);
+      await expect(page.getByText(resetLinkText)).toBeVisible();
+      await expect(page.getByRole("link", { name: "pagina password reset" })).toBeVisible();
+    },
+    shows: async (page, fault) => {
+      if (failed(fault)) {
+        // the text and the link stay, and nothing more is said
+        await expect(page).toHaveURL(/\/resetLink\/abc123$/);
+        await expect(page.getByText(resetLinkText)).toBeVisible();
+        await expect(page.getByRole("link", { name: "pagina password reset" })).toHaveAttribute(
+          "href",
+          "/passwordReset/abc123",
+        );
+        await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+      } else {
+        // a 200 confirms the token, whatever the body: on to the new password
+        await expect(page).toHaveURL(/\/passwordReset\/abc123$/);
+        await expect(page.getByRole("heading", { name: "Nuova password" })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Reset" })).toBeVisible();
+      }
+    },
+  },
   {
     name: "the fiscal-code generation",
     matches: (url) => url.pathname === "/api/auth/login/generate-fiscal-code",
     open: async (page) => {
       await page.goto("/register");
-      await fillRegistration(page, newPerson()).catch(() => {
-        // the code cannot arrive under these faults: the rest of the form is what matters
-      });
+      await fillPersonalData(page);
+      await page
+        .getByRole("button", { name: "Genera il codice fiscale dai dati inseriti" })
+        .click();
     },
-    shows: async (page) => {
+    pending: async (page) => {
+      // generation shows no busy state: the form stays as it is
+      await expect(page.getByLabel("Codice Fiscale", { exact: true })).toHaveValue("");
+      await expect(page.getByLabel("Codice Fiscale", { exact: true })).toBeEnabled();
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+    },
+    shows: async (page, fault) => {
       await expect(page).toHaveURL(/\/register$/);
       await expect(page.getByLabel("Nome", { exact: true })).toHaveValue("Giulia");
+      // a text answered with 200 is the code, whatever it reads; anything else writes nothing
+      const written = fault.name === "invalid JSON" ? "{[" : "";
+      await expect(page.getByLabel("Codice Fiscale", { exact: true })).toHaveValue(written);
+      await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+      await expect(
+        page.getByRole("button", { name: "Genera il codice fiscale dai dati inseriti" }),
+      ).toBeEnabled();
     },
   },
 ];
+
+/** The verification screen before and after a failed check: on its address, showing nothing. */
+async function expectBlankVerification(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/verify\/abc123$/);
+  // its one heading is for screen readers; nothing else is drawn
+  await expect(page.getByRole("main")).toHaveText("Verifica dell'indirizzo email");
+  await expect(page.getByRole("main").locator(":scope > *:not(.visually-hidden)")).toHaveCount(0);
+  await expect(page.locator(".Toastify__toast")).toHaveCount(0);
+}
 
 /** Runs every fault against one call; returns the failures, each named. */
 async function tryAllFaults(
@@ -335,23 +617,41 @@ async function tryAllFaults(
     const tab = fault === faults[0] ? page : await newPage();
     const errors: string[] = [];
     tab.on("pageerror", (error) => errors.push(error.message));
+    let heldBack = 0;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
     await tab.route("**/*", async (route) => {
       const request = route.request();
       const url = new URL(request.url());
       if (!call.matches(url, request.method())) return route.fallback();
       if (fault.offline) await tab.context().setOffline(true);
-      return fault.answer(route);
+      if (fault.held) {
+        heldBack += 1;
+        await released;
+      }
+      // the tab may have closed while the answer was held
+      return fault.answer(route).catch(() => {});
     });
     try {
       await call.open(tab);
+      if (fault.held) {
+        await expect.poll(() => heldBack, { message: "the request was sent" }).toBeGreaterThan(0);
+        await call.pending(tab);
+        release();
+      }
       await call.shows(tab, fault);
       await expect(tab.getByText(errorBoundaryText)).toHaveCount(0);
       const text = await tab.evaluate(() => document.body.innerText.trim());
       expect(text.length, "something on screen").toBeGreaterThan(0);
       expect(errors, "uncaught page errors").toEqual([]);
     } catch (error) {
-      failures.push(`${call.name} × ${fault.name}: ${String(error).split("\n")[0]}`);
+      // the assertion and what it looked at, without the call log
+      const lines = String(error)
+        .split("\n")
+        .filter((line, index) => index === 0 || /^\s*(Locator|Expected|Received):/.test(line));
+      failures.push(`${call.name} × ${fault.name}: ${lines.join(" ").replace(/\s+/g, " ")}`);
     } finally {
+      release();
       await tab.context().setOffline(false);
       await tab.unrouteAll({ behavior: "ignoreErrors" });
       if (tab !== page) await tab.close();
@@ -360,7 +660,7 @@ async function tryAllFaults(
   return failures;
 }
 
-test.describe("every backend call survives every fault", () => {
+test.describe("every backend call shows each fault as its screen should", () => {
   // fault cases are many; the desktop run covers them, the phone run draws the same screens
   test.skip(({ isMobile }) => isMobile, "desktop only");
 
