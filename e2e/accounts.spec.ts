@@ -83,7 +83,23 @@ test.describe("accounts", () => {
     await expect(page.getByLabel("Regione di provenienza", { exact: true })).toBeEnabled();
     await expectNoAxeViolations(page);
 
+    // the lists are asked for by the ids the server relays, of GeoNames' size
+    const listQueries: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (/^\/api\/auth\/register\/(districts|cities)$/.test(url.pathname)) {
+        listQueries.push(url.search);
+      }
+    });
     await fillRegistration(page, person);
+    await expect(page.getByLabel("Regione di provenienza", { exact: true })).toHaveValue(/^\d{7}$/);
+    await expect(page.getByLabel("Provincia di provenienza", { exact: true })).toHaveValue(
+      /^\d{7}$/,
+    );
+    expect(listQueries).toEqual([
+      expect.stringMatching(/^\?regionCode=\d{7}$/),
+      expect.stringMatching(/^\?cityCode=\d{7}$/),
+    ]);
     await page.getByRole("button", { name: "Registrati" }).click();
     await expect(page.getByText("Richiesta inviata")).toBeVisible();
     await expect(
