@@ -5,18 +5,23 @@ import Database from "better-sqlite3";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { freePort } from "../testSupport/freePort";
 import { spotPhoto } from "../seed";
 import { listening, startServerProcess, type ServerProcess } from "../testSupport/serverProcess";
 import { admin, TEST_SECRET, user } from "../testSupport/testApp";
 
-const dataDir = mkdtempSync(join(tmpdir(), "verdessa-durability-"));
+// made only when the test runs: a run that skips it leaves no directory behind
+let dataDir = "";
 const servers: ServerProcess[] = [];
+
+beforeAll(() => {
+  dataDir = mkdtempSync(join(tmpdir(), "verdessa-durability-"));
+});
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.kill()));
-  rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function start(port: number): Promise<ServerProcess> {
