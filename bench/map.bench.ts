@@ -1,7 +1,12 @@
 // `npm run bench`: download size of the first screens and how the map copes with many plants.
-// Builds the client, starts one seeded development server per size, drives headless Chromium
-// with real mouse input, and prints one table of medians over several rounds.
+// Builds the client and two maps to compare it with (bench/variants: "D", a supercluster layer
+// with real markers for what is in view, and "A", one plain Leaflet marker per plant), starts
+// one seeded development server per size, drives headless Chromium with real mouse input on
+// all three in the same run, and prints tables of medians over several rounds.
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { devBuildEnv } from "../scripts/buildEnv.mjs";
@@ -10,9 +15,11 @@ import {
   domNodes,
   heapAfterGc,
   installProbes,
+  benchLayers,
+  benchZoom,
   longTasks,
-  markerCounts,
   now,
+  popupMs,
   startFrames,
   stopFrames,
   waitForDrawn,
@@ -26,16 +33,37 @@ const sizes = [
   ...new Set([0, ...(process.env.BENCH_SIZES ?? "1000,5000,20000").split(",").map(Number)]),
 ].filter((n) => Number.isInteger(n) && n >= 0);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+// sizes measured again with the CPU slowed down as on a slow phone
+const slowSizes = (process.env.BENCH_SLOW_SIZES ?? "5000")
+  .split(",")
+  .filter((n) => n !== "")
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
+const slowCpu = 4;
 // BENCH_FIRST_LOAD_ONLY=1 measures only the phone's first load
 const firstLoadOnly = process.env.BENCH_FIRST_LOAD_ONLY === "1";
 /** First-load goals: the demo city and 20,000 plants, navigation to plants drawn. */
-const firstLoadGoals: [label: string, size: number | "city", ms: number][] = [
-  ["seeded city", "city", 3_000],
-  ["20,000 plants", 20_000, 8_000],
-];
+const firstLoadGoals: [label: string, size: number | "city", ms: number][] =
+  // BENCH_SKIP_FIRST_LOAD=1 leaves the phone's first load out, for a quicker map run
+  process.env.BENCH_SKIP_FIRST_LOAD === "1"
+    ? []
+    : [
+        ["seeded city", "city", 3_000],
+        ["20,000 plants", 20_000, 8_000],
+      ];
 const viewport = { width: 1280, height: 800 };
 // the middle of the map's free area: right of the side bar, below the floating bar
 const mapCentre = { x: 300 + (viewport.width - 300) / 2, y: 470 };
+
+type Variant = "APP" | "D" | "A";
+const variants: Variant[] = ["APP", "D", "A"];
+/** Where each map opens; `?bench` lets the app show the hooks the bench reads. */
+const variantPath: Record<Variant, string> = {
+  APP: "/map?bench",
+  D: "/bench-variant/index.html?variant=D",
+  A: "/bench-variant/index.html?variant=A",
+};
+const variantsDir = mkdtempSync(join(tmpdir(), "verdessa-bench-variants-"));
 
 interface Run {
   drawMs: number;
@@ -51,18 +79,26 @@ interface Run {
   heapMb: number;
   domNodes: number;
   markersStart: number;
+  zoomReached: number;
   plantMarkersStreet: number;
+  popupMs: number;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function build(): void {
-  console.log("Building the client…");
+  console.log("Building the client and the maps it is compared with…");
   const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     stdio: "inherit",
     env: devBuildEnv(),
   });
   if (result.status !== 0) throw new Error("The client build failed.");
+  const others = spawnSync(
+    "npx",
+    ["vite", "build", "--config", "bench/variants/vite.config.ts", "--outDir", variantsDir],
+    { stdio: "inherit" },
+  );
+  if (others.status !== 0) throw new Error("The build of the comparison maps failed.");
 }
 
 async function newContext(browser: Browser, token?: string): Promise<BrowserContext> {
@@ -70,6 +106,14 @@ async function newContext(browser: Browser, token?: string): Promise<BrowserCont
   await context.route(
     (url) => url.hostname !== "localhost" && url.hostname !== "127.0.0.1",
     (route) => route.abort("blockedbyclient"),
+  );
+  // the comparison maps, on the server's own origin so that they read its list as the app does
+  await context.route(
+    (url) => url.pathname.startsWith("/bench-variant/"),
+    (route) => {
+      const file = new URL(route.request().url()).pathname.slice("/bench-variant/".length);
+      return route.fulfill({ path: join(variantsDir, file.split("?")[0] || "index.html") });
+    },
   );
   if (token) {
     await context.addInitScript((value) => localStorage.setItem("userToken", value), token);
@@ -162,18 +206,24 @@ async function wheelZoom(page: Page, levels: number): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, server: SeededServer): Promise<Run> {
+async function measure(
+  browser: Browser,
+  server: SeededServer,
+  variant: Variant,
+  cpu = 1,
+): Promise<Run> {
   const context = await newContext(browser, server.token);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${server.url}/map`);
+  if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  await page.goto(`${server.url}${variantPath[variant]}`);
   const drawMs = await waitForDrawn(page);
   await page.waitForLoadState("networkidle");
   await pause(500);
 
   const heapMb = await heapAfterGc(cdp);
   const nodes = await domNodes(page);
-  const start = await markerCounts(page);
+  const start = await benchLayers(page);
   const interactionsFrom = await now(page);
 
   await startFrames(page);
@@ -184,11 +234,14 @@ async function measure(browser: Browser, server: SeededServer): Promise<Run> {
   await startFrames(page);
   await wheelZoom(page, 4);
   const zoomInFrames = await stopFrames(page);
-  const street = await markerCounts(page);
+  const zoomReached = await benchZoom(page);
+  const street = await benchLayers(page);
 
   await startFrames(page);
   await pan(page);
   const streetPanFrames = await stopFrames(page);
+  await pause(300);
+  const popup = await popupMs(page);
   await pause(300);
 
   await startFrames(page);
@@ -203,7 +256,7 @@ async function measure(browser: Browser, server: SeededServer): Promise<Run> {
       performance.getEntriesByType("mark").map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
     );
     const list = tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`);
-    console.log(`${server.plants}: tasks ${list.join(" ")}; marks ${marks.join(" ")}`);
+    console.log(`${variant} ${server.plants}: tasks ${list.join(" ")}; marks ${marks.join(" ")}`);
   }
   await context.close();
 
@@ -224,71 +277,74 @@ async function measure(browser: Browser, server: SeededServer): Promise<Run> {
     heapMb,
     domNodes: nodes,
     markersStart: start.plants + start.clusters,
+    zoomReached,
     plantMarkersStreet: street.plants,
+    popupMs: popup,
   };
 }
 
-type Row = [label: string, key: keyof Run, digits: number, ratio: boolean];
+type Row = [label: string, key: keyof Run, digits: number];
 
 const rows: Row[] = [
-  ["markers drawn once list and map are in (ms)", "drawMs", 1, false],
-  ["pan frame p50 (ms)", "panP50", 1, true],
-  ["pan frame p95 (ms)", "panP95", 1, true],
-  ["pan frame p95 at zoom 17 (ms)", "streetPanP95", 1, true],
-  ["zoom 13→17→13 frame p50 (ms)", "zoomP50", 1, true],
-  ["zoom 13→17→13 frame p95 (ms)", "zoomP95", 1, true],
-  ["frames over 50 ms, both pans", "slowPanFrames", 0, false],
-  ["frames over 50 ms, zoom", "slowZoomFrames", 0, false],
-  ["longest task, load (ms; <50 = none long)", "longestLoadTask", 0, true],
-  ["longest task, pan/zoom (ms)", "longestInteractionTask", 0, true],
-  ["JS heap after gc (MB)", "heapMb", 1, true],
-  ["DOM nodes", "domNodes", 0, true],
-  ["markers at zoom 13 (clusters + plants)", "markersStart", 0, false],
-  ["plant markers at zoom 17", "plantMarkersStreet", 0, false],
+  ["markers drawn once list and map are in (ms)", "drawMs", 1],
+  ["pan frame p50 (ms)", "panP50", 1],
+  ["pan frame p95 (ms)", "panP95", 1],
+  ["pan frame p95 at zoom 17 (ms)", "streetPanP95", 1],
+  ["zoom 13→17→13 frame p50 (ms)", "zoomP50", 1],
+  ["zoom 13→17→13 frame p95 (ms)", "zoomP95", 1],
+  ["frames over 50 ms, both pans", "slowPanFrames", 0],
+  ["frames over 50 ms, zoom", "slowZoomFrames", 0],
+  ["longest task, load (ms; <50 = none long)", "longestLoadTask", 0],
+  ["longest task, pan/zoom (ms)", "longestInteractionTask", 0],
+  ["popup shown after a click at zoom 17 (ms)", "popupMs", 1],
+  ["JS heap after gc (MB)", "heapMb", 1],
+  ["DOM nodes", "domNodes", 0],
+  ["markers at zoom 13 (clusters + plants)", "markersStart", 0],
+  ["zoom after four wheel steps in", "zoomReached", 0],
+  ["plant markers at zoom 17", "plantMarkersStreet", 0],
 ];
 
-function cell(key: keyof Run, value: number, base: number, digits: number, ratio: boolean): string {
+/** One column group of the tables: a list size, at full speed or with the CPU slowed down. */
+interface Group {
+  size: number;
+  cpu: number;
+}
+
+const groupKey = (group: Group) => `${group.size}@${group.cpu}`;
+const groupLabel = (group: Group) =>
+  `${group.size.toLocaleString("en")} plants${group.cpu > 1 ? `, ${group.cpu}× CPU` : ""}`;
+
+function cell(key: keyof Run, value: number, digits: number): string {
   // the browser reports tasks from 50 ms on only
   const isTask = key === "longestLoadTask" || key === "longestInteractionTask";
   if (isTask && value < 50) return "<50";
-  const text = Number.isFinite(value) ? value.toFixed(digits) : "–";
-  if (!ratio || !(base > 0) || !Number.isFinite(value)) return text;
-  return `${text} (${(value / base).toFixed(2)}×)`;
+  return Number.isFinite(value) ? value.toFixed(digits) : "–";
 }
 
+function ratio(app: number, base: number): string {
+  if (!Number.isFinite(app) || !Number.isFinite(base) || base <= 0) return "";
+  return `${(app / base).toFixed(2)}×`;
+}
+
+type Medians = Map<string, Map<Variant, Run>>;
+
 function printTable(
-  results: Map<number, Run[]>,
+  results: Map<string, Map<Variant, Run[]>>,
+  groups: Group[],
   login: Download,
   map: Download,
   lists: Map<number, number>,
-): Map<number, Run> {
-  const medians = new Map<number, Run>();
-  for (const [size, runs] of results) {
-    const entry = {} as Run;
-    for (const [, key] of rows) entry[key] = median(runs.map((run) => run[key]));
-    medians.set(size, entry);
+): Medians {
+  const medians: Medians = new Map();
+  for (const [key, byVariant] of results) {
+    const entry = new Map<Variant, Run>();
+    for (const [variant, runs] of byVariant) {
+      const run = {} as Run;
+      for (const [, field] of rows) run[field] = median(runs.map((r) => r[field]));
+      entry.set(variant, run);
+    }
+    medians.set(key, entry);
   }
-  const base = medians.get(0)!;
-  const header = ["", ...sizes.map((s) => `${s.toLocaleString("en")} plants`)];
-  const body = rows.map(([label, key, digits, ratio]) => [
-    label,
-    ...sizes.map((s) => cell(key, medians.get(s)![key], base[key], digits, ratio)),
-  ]);
-  body.push([
-    "JS heap above empty map (MB)",
-    ...sizes.map((s) => (medians.get(s)!.heapMb - base.heapMb).toFixed(1)),
-  ]);
-  body.push([
-    "  of which the parsed list alone (MB)",
-    ...sizes.map((s) => (lists.get(s) ?? 0).toFixed(1)),
-  ]);
-  body.push([
-    "  the map's own share (MB)",
-    ...sizes.map((s) => (medians.get(s)!.heapMb - base.heapMb - (lists.get(s) ?? 0)).toFixed(1)),
-  ]);
-  const widths = header.map((_, i) => Math.max(...[header, ...body].map((r) => r[i].length)));
-  const line = (r: string[]) =>
-    r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
 
   console.log("");
   console.log(`Download, gzipped      JS          CSS        largest JS chunk`);
@@ -298,10 +354,40 @@ function printTable(
   console.log(
     `  /map             ${kb(map.js).padStart(10)}  ${kb(map.css).padStart(10)}  ${kb(map.largestJs).padStart(10)}`,
   );
-  console.log("");
-  console.log(`Map, medians of ${rounds} rounds (ratio to the empty map)`);
-  console.log(line(header));
-  for (const r of body) console.log(line(r));
+
+  const empty = medians.get(groupKey({ size: 0, cpu: 1 }));
+  for (const group of groups) {
+    const entry = medians.get(groupKey(group));
+    if (!entry || group.size === 0) continue;
+    const value = (variant: Variant, field: keyof Run) => entry.get(variant)?.[field] ?? Number.NaN;
+    const header = [groupLabel(group), ...variants, "APP÷D"];
+    const body = rows.map(([label, field, digits]) => [
+      label,
+      ...variants.map((v) => cell(field, value(v, field), digits)),
+      field === "zoomReached" || field.startsWith("markers") || field.startsWith("plantMarkers")
+        ? ""
+        : ratio(value("APP", field), value("D", field)),
+    ]);
+    const above = (v: Variant) => value(v, "heapMb") - (empty?.get(v)?.heapMb ?? Number.NaN);
+    body.push([
+      "JS heap above its own empty map (MB)",
+      ...variants.map((v) => (Number.isFinite(above(v)) ? above(v).toFixed(1) : "–")),
+      ratio(above("APP"), above("D")),
+    ]);
+    const list = lists.get(group.size) ?? Number.NaN;
+    body.push([
+      "  of which the parsed list alone (MB)",
+      ...variants.map(() => (Number.isFinite(list) ? list.toFixed(1) : "–")),
+      "",
+    ]);
+    const widths = header.map((_, i) => Math.max(...[header, ...body].map((r) => r[i].length)));
+    const line = (r: string[]) =>
+      r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+    console.log("");
+    console.log(`Map, medians of ${rounds} rounds: the app beside D (supercluster) and A (plain)`);
+    console.log(line(header));
+    for (const r of body) console.log(line(r));
+  }
   return medians;
 }
 
@@ -313,7 +399,8 @@ function printFirstLoadGoals(goals: [string, boolean][]): void {
 
 function printGoals(
   login: Download,
-  medians: Map<number, Run>,
+  medians: Medians,
+  groups: Group[],
   firstLoadResults: [string, boolean][],
 ): void {
   const goals: [string, boolean][] = [
@@ -321,9 +408,11 @@ function printGoals(
     [`/login CSS ≤ 35 KB gz (${kb(login.css)})`, login.css <= 35 * 1024],
   ];
   // with BENCH_SIZES set, only the goals of the measured sizes are checked
-  const goal = (size: number, check: (run: Run) => [string, boolean]) => {
-    const run = medians.get(size);
-    if (run) goals.push(check(run));
+  const goal = (size: number, check: (run: Run, d: Run) => [string, boolean], cpu = 1) => {
+    const entry = medians.get(groupKey({ size, cpu }));
+    const run = entry?.get("APP");
+    const d = entry?.get("D");
+    if (run && d) goals.push(check(run, d));
   };
   const longest = (run: Run) => Math.max(run.longestLoadTask, run.longestInteractionTask);
   const taskText = (run: Run) => (longest(run) < 50 ? "none ≥ 50" : longest(run).toFixed(0));
@@ -337,22 +426,40 @@ function printGoals(
       run.drawMs <= ms,
     ]);
   }
-  for (const size of sizes) {
+  goal(20_000, (run, d) => [
+    `20000 plants drawn within 2× of D (${run.drawMs.toFixed(1)} against ${d.drawMs.toFixed(1)})`,
+    run.drawMs <= 2 * d.drawMs,
+  ]);
+  for (const { size } of groups.filter((g) => g.cpu === 1 && g.size > 0)) {
     goal(size, (run) => [
       `${size} plants: pan p95 ≤ 20 ms (${run.panP95.toFixed(1)}; at zoom 17 ${run.streetPanP95.toFixed(1)}), ` +
         `no pan frame > 50 ms (${run.slowPanFrames}), zoom p95 ≤ 60 ms (${run.zoomP95.toFixed(1)})`,
       run.panP95 <= 20 && run.streetPanP95 <= 20 && run.slowPanFrames === 0 && run.zoomP95 <= 60,
     ]);
   }
+  for (const { size, cpu } of groups.filter((g) => g.cpu > 1)) {
+    goal(
+      size,
+      (run, d) => [
+        `${size} plants at ${cpu}× CPU: zoom p95 no worse than D (${run.zoomP95.toFixed(1)} against ${d.zoomP95.toFixed(1)}), ` +
+          `zoom frames over 50 ms no more than D (${run.slowZoomFrames} against ${d.slowZoomFrames}), ` +
+          `drawn within 1.2× of D (${run.drawMs.toFixed(1)} against ${d.drawMs.toFixed(1)})`,
+        run.zoomP95 <= d.zoomP95 &&
+          run.slowZoomFrames <= d.slowZoomFrames &&
+          run.drawMs <= 1.2 * d.drawMs,
+      ],
+      cpu,
+    );
+  }
   goal(5_000, (run) => [`longest task ≤ 100 ms at 5,000 (${taskText(run)})`, longest(run) <= 100]);
   goal(20_000, (run) => [
     `longest task ≤ 200 ms at 20,000 (${taskText(run)})`,
     longest(run) <= 200,
   ]);
-  const empty = medians.get(0);
+  const empty = medians.get(groupKey({ size: 0, cpu: 1 }))?.get("APP");
   goal(20_000, (run) => {
     const above = empty ? run.heapMb - empty.heapMb : Number.NaN;
-    return [`heap ≤ 10 MB above empty at 20,000 (${above.toFixed(1)})`, above <= 10];
+    return [`heap ≤ 6 MB above empty at 20,000 (${above.toFixed(1)})`, above <= 6];
   });
   printFirstLoadGoals([...goals, ...firstLoadResults]);
 }
@@ -445,25 +552,34 @@ async function main(): Promise<void> {
       lists.set(size, size === 0 ? 0 : await listHeap(browser, bySize.get(size)!));
 
     // a warm-up page, so the first measured size does not pay for the browser's start
-    await measure(browser, empty);
+    await measure(browser, empty, "APP");
 
-    const results = new Map<number, Run[]>(sizes.map((s) => [s, []]));
+    const groups: Group[] = [
+      ...sizes.map((size) => ({ size, cpu: 1 })),
+      ...slowSizes.filter((size) => bySize.has(size)).map((size) => ({ size, cpu: slowCpu })),
+    ];
+    const results = new Map<string, Map<Variant, Run[]>>(
+      groups.map((g) => [groupKey(g), new Map(variants.map((v) => [v, []]))]),
+    );
+    const runs = groups.flatMap((group) => variants.map((variant) => ({ group, variant })));
     for (let round = 0; round < rounds; round++) {
-      // each round starts with another size, so drift over time spreads over all of them
-      const order = sizes.map((_, i) => sizes[(i + round) % sizes.length]);
-      for (const size of order) {
-        const run = await measure(browser, bySize.get(size)!);
-        results.get(size)!.push(run);
+      // each round starts elsewhere, so drift over time spreads over all of them
+      const order = runs.map((_, i) => runs[(i + round * variants.length) % runs.length]);
+      for (const { group, variant } of order) {
+        const run = await measure(browser, bySize.get(group.size)!, variant, group.cpu);
+        results.get(groupKey(group))!.get(variant)!.push(run);
         console.log(
-          `round ${round + 1}, ${size} plants: drawn in ${run.drawMs.toFixed(1)} ms, pan p95 ${run.panP95.toFixed(1)} ms, zoom p95 ${run.zoomP95.toFixed(1)} ms`,
+          `round ${round + 1}, ${variant}, ${groupLabel(group)}: drawn in ${run.drawMs.toFixed(1)} ms, ` +
+            `pan p95 ${run.panP95.toFixed(1)} ms, zoom p95 ${run.zoomP95.toFixed(1)} ms`,
         );
       }
     }
-    const medians = printTable(results, login, map, lists);
+    const medians = printTable(results, groups, login, map, lists);
     const firstLoadResults = await firstLoads(browser, firstLoadServers);
-    printGoals(login, medians, firstLoadResults);
+    printGoals(login, medians, groups, firstLoadResults);
   } finally {
     await stopAll();
+    rmSync(variantsDir, { recursive: true, force: true });
   }
 }
 

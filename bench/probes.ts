@@ -1,4 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+// the hook's declaration on `window`
+import "../src/plants/map/benchMap";
 
 export interface LongTask {
   start: number;
@@ -8,6 +10,8 @@ export interface LongTask {
 interface BenchProbes {
   longTasks: LongTask[];
   frames: number[] | null;
+  /** Time stamp of the last click the popup probe waits on. */
+  clickAt?: number | null;
 }
 
 declare global {
@@ -103,9 +107,45 @@ export async function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName("*").length);
 }
 
-export async function markerCounts(page: Page): Promise<{ plants: number; clusters: number }> {
-  return page.evaluate(() => ({
-    plants: document.querySelectorAll(".leaflet-marker-pane .plant-marker").length,
-    clusters: document.querySelectorAll(".leaflet-marker-pane .plant-cluster").length,
-  }));
+/** Markers on the map by kind, as the map's own bench hook counts them. */
+export async function benchLayers(page: Page): Promise<{ plants: number; clusters: number }> {
+  return page.evaluate(() => window.__benchMap?.layers() ?? { plants: Number.NaN, clusters: 0 });
+}
+
+export async function benchZoom(page: Page): Promise<number> {
+  return page.evaluate(() => window.__benchMap?.zoom() ?? Number.NaN);
+}
+
+/**
+ * Clicks a plant marker near the map's centre and times the popup: from the click's event
+ * to the first frame with the popup in the page. Closes it again; NaN with no marker free.
+ */
+export async function popupMs(page: Page): Promise<number> {
+  const point = await page.evaluate(() => window.__benchMap?.plantPoint() ?? null);
+  if (!point) return Number.NaN;
+  await page.evaluate(() => {
+    const probes = window.__benchProbes!;
+    probes.clickAt = null;
+    document.addEventListener(
+      "click",
+      (event) => {
+        probes.clickAt = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.mouse.click(point.x, point.y);
+  const shown = await page.waitForFunction(
+    () => {
+      const clickAt = window.__benchProbes?.clickAt;
+      if (clickAt == null || !document.querySelector(".leaflet-popup")) return false;
+      return performance.now() - clickAt;
+    },
+    undefined,
+    { polling: "raf", timeout: 10_000 },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  await page.locator(".leaflet-popup-close-button").click();
+  await page.waitForFunction(() => !document.querySelector(".leaflet-popup"));
+  return ms;
 }

@@ -15,6 +15,7 @@ import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore"
 import type { Plant } from "@/plants/plant";
 import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
 import { usePlantStore } from "@/plants/plantStore";
+import { benchRequested, exposeBenchMap } from "./benchMap";
 import { LocateControl } from "./LocateControl";
 import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
 import { mapViewStore } from "./mapViewStore";
@@ -49,7 +50,9 @@ function PlantMarkers({
     layerRef.current = created;
     // the list may well be in before the map: the bench counts drawing from the later of the two
     performance.mark("map:ready");
+    const hidden = benchRequested ? exposeBenchMap(map, () => created.drawn()) : undefined;
     return () => {
+      hidden?.();
       created.destroy();
       layerRef.current = null;
     };
