@@ -42,15 +42,11 @@ export interface ClusterItem {
 
 export type MapItem = PlantItem | ClusterItem;
 
-// a type alias, not an interface: the index wants an open property record
-type PointProps = {
-  plant: Plant;
-  /** Position in the indexed list: a key that stays unique even if ids repeat. */
-  index: number;
-  status: PlantStatus;
-};
-
-type ClusterProps = StatusCounts;
+/**
+ * A point's properties in the index are its position in the list, nothing more: the index keeps
+ * them for every plant, so an object each would be a second copy of the list's size.
+ */
+type PointProps = number;
 
 export interface PlantIndex {
   /** Plants that have a usable position. */
@@ -91,51 +87,82 @@ function noCounts(): StatusCounts {
   return { pending: 0, approved: 0, rejected: 0, booked: 0 };
 }
 
-/** Builds the clustering once per list; queries afterwards only read it. */
+type ClusterProps = StatusCounts;
+/** What the index adds to a cluster's own properties. */
+interface ClusterMeta {
+  cluster: true;
+  cluster_id: number;
+  point_count: number;
+}
+
+/**
+ * Builds the clustering once per list; queries afterwards only read it. What it keeps is the
+ * index's own typed arrays, one status byte per plant and the list itself, whose records it
+ * hands out as they are.
+ */
 export function createPlantIndex(plants: readonly Plant[]): PlantIndex {
+  const statuses = new Uint8Array(plants.length);
+  // positions once more, flat: counting what a view holds is then a loop over numbers
+  const lats = new Float64Array(plants.length);
+  const lngs = new Float64Array(plants.length);
+  let size = 0;
   const points: PointFeature<PointProps>[] = [];
   plants.forEach((plant, index) => {
     const position = plantPosition(plant);
     if (!position) return;
+    statuses[index] = plantStatuses.indexOf(statusGroup(plant.status_piantina));
+    lats[size] = position[0];
+    lngs[size] = position[1];
+    size += 1;
     points.push({
       type: "Feature",
       geometry: { type: "Point", coordinates: [position[1], position[0]] },
-      properties: { plant, index, status: statusGroup(plant.status_piantina) },
+      properties: index,
     });
   });
 
-  const clusters = new Supercluster<PointProps, ClusterProps>({
+  // the index's types want object properties; it only stores them and hands them back
+  const clusters = new Supercluster<Record<string, never>, ClusterProps>({
     maxZoom: streetZoom - 1,
     // the index works on 512 px tiles, Leaflet on 256 px ones
     radius: clusterRadiusPx * 2,
     map: (props) => {
       const counts = noCounts();
-      counts[props.status] = 1;
+      counts[plantStatuses[statuses[props as unknown as PointProps]]] = 1;
       return counts;
     },
     reduce: (total, props) => {
       for (const status of plantStatuses) total[status] += props[status];
     },
   });
-  clusters.load(points);
+  clusters.load(points as unknown as PointFeature<Record<string, never>>[]);
+  // the features served only for loading: the index keeps its own compact copy
+  points.length = 0;
 
   // past its last clustered zoom the index answers with the plants themselves
   const plantsIn = (bounds: Bounds) => clusters.getClusters(box(bounds), streetZoom);
+  const crowded = ({ west, south, east, north }: Bounds) => {
+    let count = 0;
+    for (let i = 0; i < size; i++) {
+      const lat = lats[i];
+      const lng = lngs[i];
+      if (lat >= south && lat <= north && lng >= west && lng <= east && ++count > singleMarkerLimit)
+        return true;
+    }
+    return false;
+  };
 
   return {
-    size: points.length,
+    size,
     itemsIn(area, zoom, view = area) {
-      if (points.length === 0) return [];
+      if (size === 0) return [];
       const level = Math.floor(zoom);
-      const singles =
-        level >= streetZoom ||
-        points.length <= singleMarkerLimit ||
-        plantsIn(view).length <= singleMarkerLimit;
+      const singles = level >= streetZoom || size <= singleMarkerLimit || !crowded(view);
       const features = singles ? plantsIn(area) : clusters.getClusters(box(area), level);
       return features.map((feature): MapItem => {
         const [lng, lat] = feature.geometry.coordinates;
-        const props = feature.properties;
-        if ("cluster" in props && props.cluster) {
+        const props = feature.properties as unknown as PointProps | (ClusterProps & ClusterMeta);
+        if (typeof props !== "number") {
           const counts = noCounts();
           for (const status of plantStatuses) counts[status] = props[status];
           return {
@@ -148,8 +175,7 @@ export function createPlantIndex(plants: readonly Plant[]): PlantIndex {
             counts,
           };
         }
-        const point = props as PointProps;
-        return { kind: "plant", key: `p${point.index}`, lat, lng, plant: point.plant };
+        return { kind: "plant", key: `p${props}`, lat, lng, plant: plants[props] };
       });
     },
     expansionZoom(clusterId) {

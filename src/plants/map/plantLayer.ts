@@ -14,17 +14,23 @@ import {
   type PlantIndex,
   type PlantItem,
 } from "./plantIndex";
+import type { MarkerKind } from "./benchMap";
 
 /** Status markers lie above clusters and any other marker. */
 const plantZIndexOffset = 10_000;
-/** Extra area around the view, as a share of its size, so short pans add nothing. */
-const boundsPadding = 0.25;
+/**
+ * Extra area around the view, as a share of its size, so short pans add little. Kept small:
+ * every marker in it is one more element for each zoom to move.
+ */
+const boundsPadding = 0.15;
 /** Time given to adding markers per frame once the first slice is done. */
 const sliceBudgetMs = 6;
 // The first slice of a move runs at its end, when no animation waits; a new list may take
-// longer still, as nothing else happens on the page then.
+// longer still, as nothing else happens on the page then, and goes on with slices that stay
+// clear of long tasks until what is inside the view is drawn.
 const moveBudgetMs = 10;
-const newListBudgetMs = 24;
+const newListBudgetMs = 40;
+const newListSliceMs = 30;
 
 const markerSize: L.PointTuple = [74, 92];
 /** Where a plant's popup points: just above its status image. */
@@ -110,6 +116,13 @@ function boundsOf(bounds: L.LatLngBounds): Bounds {
 /** Rows of this height count as one line when markers are put in reading order. */
 const readingRowPx = 48;
 
+/** Where a marker stands in reading order at a zoom: its row, then its place in the row. */
+interface ReadingPlace {
+  zoom: number;
+  row: number;
+  x: number;
+}
+
 function isActivationKey(event: L.LeafletEvent): boolean {
   const original = (event as L.LeafletKeyboardEvent).originalEvent;
   return original?.key === "Enter" || original?.key === " ";
@@ -130,6 +143,12 @@ export class PlantLayer {
   private index: PlantIndex = createPlantIndex([]);
   private queue: MapItem[] = [];
   private queued = 0;
+  /** Items at the head of the queue that lie inside the view. */
+  private queuedInView = 0;
+  /** Markers' elements in reading order, as they stand in the pane, for `orderedZoom`. */
+  private ordered: HTMLElement[] = [];
+  private orderedZoom = Number.NaN;
+  private readonly readingPlace = new WeakMap<Element, ReadingPlace>();
   private frame = 0;
   private arrangeTimer: ReturnType<typeof setTimeout> | undefined;
   private buildTimer: ReturnType<typeof setTimeout> | undefined;
@@ -141,6 +160,7 @@ export class PlantLayer {
   ) {
     this.group.addTo(map);
     map.on("moveend", this.refresh, this);
+    map.on("zoomstart", this.pause, this);
   }
 
   /**
@@ -164,6 +184,12 @@ export class PlantLayer {
     this.update(moveBudgetMs);
   }
 
+  /** A zoom makes what is queued stale and leaves its frames to the animation; its end refreshes. */
+  private pause(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
   private update(firstBudgetMs: number): void {
     const view = this.map.getBounds();
     const items = this.index.itemsIn(
@@ -181,13 +207,25 @@ export class PlantLayer {
     }
     const centre = view.getCenter();
     const distance = (item: MapItem) => (item.lat - centre.lat) ** 2 + (item.lng - centre.lng) ** 2;
-    this.queue = items
-      .filter((item) => !this.markers.has(item.key))
-      .sort((a, b) => distance(a) - distance(b));
+    const byDistance = (a: MapItem, b: MapItem) => distance(a) - distance(b);
+    const inside: MapItem[] = [];
+    const around: MapItem[] = [];
+    for (const item of items) {
+      if (this.markers.has(item.key)) continue;
+      (view.contains([item.lat, item.lng]) ? inside : around).push(item);
+    }
+    // what the user sees first, nearest the centre first; the margin for pans after it
+    this.queue = [...inside.sort(byDistance), ...around.sort(byDistance)];
+    this.queuedInView = inside.length;
     this.queued = 0;
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.addSlice(firstBudgetMs);
+  }
+
+  /** The markers on the map now, each with its kind. */
+  *drawn(): Iterable<[L.Marker, MarkerKind]> {
+    for (const [key, marker] of this.markers) yield [marker, key[0] === "c" ? "cluster" : "plant"];
   }
 
   /** Puts the focus on the plant's marker, when it is on the map. */
@@ -202,16 +240,21 @@ export class PlantLayer {
     clearTimeout(this.arrangeTimer);
     cancelAnimationFrame(this.frame);
     this.map.off("moveend", this.refresh, this);
+    this.map.off("zoomstart", this.pause, this);
     this.group.remove();
     this.markers.clear();
     this.queue = [];
     this.whenDrawn = null;
   }
 
-  private readonly nextSlice = (): void => this.addSlice(sliceBudgetMs);
+  private readonly nextSlice = (): void =>
+    this.addSlice(
+      this.whenDrawn && this.queued < this.queuedInView ? newListSliceMs : sliceBudgetMs,
+    );
 
   private addSlice(budgetMs: number): void {
     this.frame = 0;
+    if (this.queued >= this.queuedInView) this.viewDrawn();
     const deadline = performance.now() + budgetMs;
     while (this.queued < this.queue.length) {
       const item = this.queue[this.queued++];
@@ -220,6 +263,7 @@ export class PlantLayer {
       this.group.addLayer(marker);
       // Leaflet offers no option for it; the element exists once the marker is on the map
       marker.getElement()?.setAttribute("aria-label", this.labelOf(item));
+      if (this.queued === this.queuedInView) this.viewDrawn();
       if (performance.now() >= deadline) break;
     }
     if (this.queued < this.queue.length) {
@@ -228,9 +272,14 @@ export class PlantLayer {
     }
     this.queue = [];
     this.queued = 0;
+    this.queuedInView = 0;
     // after the frame that shows the markers, never inside it: a zoom keeps its pace
     clearTimeout(this.arrangeTimer);
     this.arrangeTimer = setTimeout(() => this.arrangeFocusOrder(), 0);
+    this.viewDrawn();
+  }
+
+  private viewDrawn(): void {
     const drawn = this.whenDrawn;
     this.whenDrawn = null;
     drawn?.();
@@ -239,43 +288,81 @@ export class PlantLayer {
   /**
    * Only what is inside the view takes focus (the markers kept around it for short pans stay
    * out of the tab order and of the reading), and in reading order: rows top to bottom, each
-   * left to right. Leaflet stacks markers by their own z-index, so moving them in the page
-   * changes nothing on screen.
+   * left to right. Rows are counted on the whole map at the zoom, not in the view, so a pan
+   * keeps the order and only new markers are put in their places; a zoom orders them anew.
+   * Leaflet stacks markers by their own z-index, so moving them in the page changes nothing
+   * on screen.
    */
   private arrangeFocusOrder(): void {
     const size = this.map.getSize();
-    const inView: { element: HTMLElement; row: number; x: number }[] = [];
+    const zoom = this.map.getZoom();
+    const rezoomed = zoom !== this.orderedZoom;
+    const present = new Set<HTMLElement>();
+    const fresh: HTMLElement[] = [];
     for (const marker of this.markers.values()) {
       const element = marker.getElement();
       if (!element) continue;
+      present.add(element);
       const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
       const visible = x >= 0 && y >= 0 && x <= size.x && y <= size.y;
       // written only when changed: each write makes the browser restyle the marker
       if (element.tabIndex !== (visible ? 0 : -1)) element.tabIndex = visible ? 0 : -1;
       if (visible) {
         if (element.hasAttribute("aria-hidden")) element.removeAttribute("aria-hidden");
-        inView.push({ element, row: Math.floor(y / readingRowPx), x });
       } else if (!element.hasAttribute("aria-hidden")) {
         element.setAttribute("aria-hidden", "true");
       }
+      const place = this.readingPlace.get(element);
+      if (rezoomed || !place || place.zoom !== zoom) {
+        const point = this.map.project(marker.getLatLng(), zoom);
+        this.readingPlace.set(element, {
+          zoom,
+          row: Math.floor(point.y / readingRowPx),
+          x: point.x,
+        });
+        if (!rezoomed) fresh.push(element);
+      }
     }
-    inView.sort((a, b) => a.row - b.row || a.x - b.x);
-    const pane = inView[0]?.element.parentElement;
+    const pane = this.map.getPane("markerPane");
     if (!pane) return;
-    const wanted = inView.map((entry) => entry.element);
-    const wantedSet = new Set<Element>(wanted);
-    const current = Array.from(pane.children).filter((child) => wantedSet.has(child));
-    if (current.every((element, i) => element === wanted[i])) return;
-    const focused = document.activeElement;
-    for (const element of wanted) pane.appendChild(element);
-    if (focused instanceof HTMLElement && wantedSet.has(focused)) {
-      focused.focus({ preventScroll: true });
+    const before = (a: Element, b: Element) => {
+      const p = this.readingPlace.get(a)!;
+      const q = this.readingPlace.get(b)!;
+      return p.row - q.row || p.x - q.x;
+    };
+    if (rezoomed) {
+      this.orderedZoom = zoom;
+      this.ordered = [...present].sort(before);
+      const current = Array.from(pane.children).filter((child) =>
+        present.has(child as HTMLElement),
+      );
+      if (current.every((element, i) => element === this.ordered[i])) return;
+      const focused = document.activeElement;
+      for (const element of this.ordered) pane.appendChild(element);
+      if (focused instanceof HTMLElement && present.has(focused)) {
+        focused.focus({ preventScroll: true });
+      }
+      return;
     }
+    const ordered = this.ordered.filter((element) => present.has(element));
+    for (const element of fresh) {
+      let low = 0;
+      let high = ordered.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (before(ordered[mid], element) <= 0) low = mid + 1;
+        else high = mid;
+      }
+      ordered.splice(low, 0, element);
+      pane.insertBefore(element, ordered[low + 1] ?? null);
+    }
+    this.ordered = ordered;
   }
 
   private clearMarkers(): void {
     this.group.clearLayers();
     this.markers.clear();
+    this.ordered = [];
   }
 
   private labelOf(item: MapItem): string {
