@@ -310,6 +310,27 @@ describe("MapScreen", () => {
     expect(screen.getByRole("button", { name: /Via Manzoni 40/ })).toHaveFocus();
   });
 
+  it("puts the markers in reading order: rows from the top, each from the left", async () => {
+    const at = (id: number, lat: string, lang: string, road: string) =>
+      makePlant({ id, lat, lang, road, house_number: "1" });
+    servePlants([
+      at(61, "41.1100", "16.8700", "Via Sud"),
+      at(62, "41.1250", "16.8800", "Via Nord Est"),
+      at(63, "41.1252", "16.8600", "Via Nord Ovest"),
+    ]);
+    renderMap();
+    await screen.findByRole("button", { name: /Via Sud/ });
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole("button", { name: /^Segnalazione: / }).map((b) => b.ariaLabel),
+      ).toEqual([
+        "Segnalazione: Via Nord Ovest 1, in attesa di approvazione",
+        "Segnalazione: Via Nord Est 1, in attesa di approvazione",
+        "Segnalazione: Via Sud 1, in attesa di approvazione",
+      ]),
+    );
+  });
+
   it("leads the tab order with the map's own controls", async () => {
     servePlants([liberta]);
     const { user } = renderMap();
