@@ -90,11 +90,11 @@ export interface Payments {
     clientSecret: string,
     email: string,
   ): { ok: true; id: string } | { ok: false; reason: "unknown" | "expired" | "complete" };
-  /** A completed session that no adoption has used yet, preferring one paid with `email`. */
-  unusedCompleted(email: string): CheckoutSessionRow | undefined;
+  /** A completed session paid with `email` that no adoption has used yet. */
+  unusedPaidBy(email: string): CheckoutSessionRow | undefined;
   markUsed(sessionId: string, userId: number, plantId: number): void;
-  /** True when a completed session paid with `email` is unused or was used by `userId`. */
-  paidBy(email: string, userId: number): boolean;
+  /** Removes the sessions nobody completed once their day is over; how many went. */
+  purgeAbandoned(): number;
 }
 
 export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
@@ -116,20 +116,20 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
   );
   const unused = db.prepare(
     `SELECT id, provider, status, customer_email, expires_at FROM checkout_sessions
-      WHERE status = 'complete' AND used_at IS NULL
-      ORDER BY (customer_email = ? COLLATE NOCASE) DESC, completed_at, id
+      WHERE status = 'complete' AND used_at IS NULL AND customer_email = ? COLLATE NOCASE
+      ORDER BY completed_at, id
       LIMIT 1`,
   );
   const use = db.prepare(
     `UPDATE checkout_sessions SET used_by = ?, used_for = ?, used_at = ?
       WHERE id = ? AND used_at IS NULL`,
   );
-  const paid = db.prepare(
-    `SELECT 1 FROM checkout_sessions
-      WHERE status = 'complete' AND customer_email = ? COLLATE NOCASE
-        AND (used_by IS NULL OR used_by = ?)
-      LIMIT 1`,
+  const abandoned = db.prepare(
+    `DELETE FROM checkout_sessions WHERE status != 'complete' AND expires_at <= ?`,
   );
+  const purgeAbandoned = () => abandoned.run(Date.now()).changes;
+  // Also at start, so a server that creates no sessions for a while still drops them.
+  purgeAbandoned();
 
   function read(id: string): CheckoutSessionRow | undefined {
     const row = byId.get(id) as CheckoutSessionRow | undefined;
@@ -145,6 +145,7 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
     publishableKey: () => keys?.publishableKey ?? TEST_PUBLISHABLE_KEY,
 
     async createSession(returnUrlBase) {
+      purgeAbandoned();
       const now = Date.now();
       if (keys) {
         const form = new URLSearchParams({
@@ -213,13 +214,13 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
       return { ok: true, id };
     },
 
-    unusedCompleted: (email) => unused.get(email) as CheckoutSessionRow | undefined,
+    unusedPaidBy: (email) => unused.get(email) as CheckoutSessionRow | undefined,
 
     markUsed(sessionId, userId, plantId) {
       use.run(userId, plantId, new Date().toISOString(), sessionId);
     },
 
-    paidBy: (email, userId) => paid.get(email, userId) !== undefined,
+    purgeAbandoned,
   };
 }
 
@@ -234,7 +235,9 @@ export type AdoptionOutcome =
 
 /**
  * Books an approved plant for its buyer against a completed checkout session that no adoption
- * has used. A repeat by the same buyer changes nothing (the return screen may send it again).
+ * has used and that was paid with the buyer's own account address: the request names no
+ * session, so the payer's address is what ties a payment to the person adopting. A repeat by
+ * the same buyer changes nothing (the return screen may send it again).
  */
 export function adoptPlant(
   db: Db,
@@ -258,7 +261,7 @@ export function adoptPlant(
       return plant.owner_id === buyer.id ? "already-yours" : "taken";
     }
     if (plant.status_piantina !== "approved") return "not-approved";
-    const session = payments.unusedCompleted(buyer.email);
+    const session = payments.unusedPaidBy(buyer.email);
     if (!session) return "unpaid";
     book.run({
       id: plantId,
@@ -272,14 +275,107 @@ export function adoptPlant(
   })();
 }
 
-/** The plant's address for the confirmation e-mail, when the plant exists. */
-export function plantAddress(db: Db, plantId: number): string | null {
+/** What the confirmation e-mail says of an adoption, as stored. */
+export interface AdoptedPlant {
+  id: number;
+  /** The plant's address, or null when none of its parts is known. */
+  address: string | null;
+  plantType: string;
+  comment: string;
+  purchaseDate: string;
+}
+
+interface AdoptedRow {
+  id: number;
+  road: string;
+  house_number: string;
+  suburb: string;
+  city: string;
+  plant_type: string | null;
+  user_comment: string | null;
+  purchase_date: string | null;
+}
+
+function adoptedPlant(db: Db, plantId: number, ownerId: number): AdoptedPlant | null {
   const row = db
-    .prepare(`SELECT road, house_number, suburb, city FROM plants WHERE id = ?`)
-    .get(plantId) as
-    { road: string; house_number: string; suburb: string; city: string } | undefined;
+    .prepare(
+      `SELECT id, road, house_number, suburb, city, plant_type, user_comment, purchase_date
+         FROM plants WHERE id = ? AND status_piantina = 'booked' AND owner_id = ?`,
+    )
+    .get(plantId, ownerId) as AdoptedRow | undefined;
   if (!row) return null;
   const part = (value: string) => (value && value !== "undefined" ? value : "");
   const street = [part(row.road), part(row.house_number)].filter(Boolean).join(" ");
-  return [street, part(row.suburb), part(row.city)].filter(Boolean).join(", ") || null;
+  const address = [street, part(row.suburb), part(row.city)].filter(Boolean).join(", ");
+  return {
+    id: row.id,
+    address: address || null,
+    plantType: row.plant_type ?? "",
+    comment: row.user_comment ?? "",
+    purchaseDate: row.purchase_date ?? "",
+  };
+}
+
+export type ConfirmationOutcome =
+  | { kind: "send"; plant: AdoptedPlant }
+  | { kind: "sent-before" }
+  /** Asked for just before its adoption arrived: sent once the adoption is booked. */
+  | { kind: "pending" }
+  | { kind: "none" };
+
+/**
+ * A buyer's request for the confirmation of their adoption of `plantId` (without one: of their
+ * latest adoption). Each adoption is confirmed once; a plant the buyer has not adopted, and
+ * whose adoption is not on its way (approved, with an unused payment of the buyer's), gets none.
+ */
+export function requestConfirmation(
+  db: Db,
+  payments: Payments,
+  buyer: { id: number; email: string },
+  plantId: number | null,
+): ConfirmationOutcome {
+  const latest = db.prepare(
+    `SELECT used_for FROM checkout_sessions
+      WHERE used_by = ? AND used_for IS NOT NULL ORDER BY used_at DESC, rowid DESC LIMIT 1`,
+  );
+  const statusOf = db.prepare(`SELECT status_piantina FROM plants WHERE id = ?`);
+  const ask = db.prepare(
+    `INSERT OR IGNORE INTO payment_confirmations (user_id, plant_id, requested_at)
+     VALUES (?, ?, ?)`,
+  );
+  return db.transaction((): ConfirmationOutcome => {
+    const id =
+      plantId ?? (latest.get(buyer.id) as { used_for: number } | undefined)?.used_for ?? null;
+    if (id === null) return { kind: "none" };
+    const plant = adoptedPlant(db, id, buyer.id);
+    if (plant) {
+      ask.run(buyer.id, id, new Date().toISOString());
+      return markSent(db, buyer.id, id) ? { kind: "send", plant } : { kind: "sent-before" };
+    }
+    const status = (statusOf.get(id) as { status_piantina: string } | undefined)?.status_piantina;
+    if (status === "approved" && payments.unusedPaidBy(buyer.email)) {
+      ask.run(buyer.id, id, new Date().toISOString());
+      return { kind: "pending" };
+    }
+    return { kind: "none" };
+  })();
+}
+
+function markSent(db: Db, userId: number, plantId: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE payment_confirmations SET sent_at = ?
+          WHERE user_id = ? AND plant_id = ? AND sent_at IS NULL`,
+      )
+      .run(new Date().toISOString(), userId, plantId).changes === 1
+  );
+}
+
+/** After a booking: the confirmation its buyer asked for before it arrived, now due. */
+export function dueConfirmation(db: Db, buyerId: number, plantId: number): AdoptedPlant | null {
+  return db.transaction(() => {
+    const plant = adoptedPlant(db, plantId, buyerId);
+    return plant && markSent(db, buyerId, plantId) ? plant : null;
+  })();
 }

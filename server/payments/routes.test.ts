@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { loadConfig } from "../core/config";
 import { TEST_PUBLISHABLE_KEY } from "./payments";
+import { CONFIRMATION_RATE_LIMIT } from "./routes";
 import {
   bearer,
   other,
@@ -33,8 +34,8 @@ function status(app: FastifyInstance, id: string) {
   return app.inject({ url: `/session-status?session_id=${id}` });
 }
 
-/** A paid test session, as the test page leaves it. */
-async function paidSession(app: FastifyInstance, email = "compratore@example.it") {
+/** A paid test session, as the test page leaves it; paid with `user`'s address unless told. */
+async function paidSession(app: FastifyInstance, email = user.email) {
   const created = await newSession(app);
   expect((await pay(app, created.clientSecret, { email } as never)).statusCode).toBe(200);
   return created;
@@ -62,6 +63,8 @@ function plantRow(db: TestServer["db"], id: number) {
     )
     .get(id);
 }
+
+const count = (db: TestServer["db"], sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
 const unusedSessions = (db: TestServer["db"]) =>
   (
@@ -136,6 +139,38 @@ describe("payment configuration and sessions", () => {
     const reply = await status(app, "cs_test_AAAAAAAAAAAAAAAAAAAAAAAA");
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ message: "Sessione di pagamento non trovata" });
+  });
+
+  it("purges the sessions nobody completed once their day is over, keeping paid ones", async () => {
+    const { app, db } = await testServer();
+    const abandoned = await newSession(app);
+    const paid = await paidSession(app);
+    const fresh = await newSession(app);
+    db.prepare("UPDATE checkout_sessions SET expires_at = ? WHERE id IN (?, ?)").run(
+      Date.now() - 1,
+      abandoned.id,
+      paid.id,
+    );
+
+    await newSession(app);
+    const ids = db.prepare("SELECT id FROM checkout_sessions").all() as { id: string }[];
+    expect(ids.map((row) => row.id)).toEqual(expect.arrayContaining([paid.id, fresh.id]));
+    expect(ids.map((row) => row.id)).not.toContain(abandoned.id);
+    expect(ids).toHaveLength(3);
+  });
+
+  it("limits new sessions per network address, with Retry-After", async () => {
+    const { app } = await testServer({ CHECKOUT_RATE_LIMIT: "2" });
+    const create = (remoteAddress: string) =>
+      app.inject({ method: "POST", url: "/create-checkout-session", remoteAddress });
+    expect((await create("203.0.113.7")).statusCode).toBe(200);
+    expect((await create("203.0.113.7")).statusCode).toBe(200);
+
+    const refused = await create("203.0.113.7");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: "Troppi tentativi: riprova tra un minuto" });
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await create("203.0.113.8")).statusCode).toBe(200);
   });
 
   it("refuses a body on the session creation", async () => {
@@ -263,6 +298,60 @@ describe("PATCH /api/plants/{id}/ownership", () => {
     expect(unusedSessions(db)).toBe(1);
   });
 
+  it("adopts nothing for a user who claims a payment someone else made", async () => {
+    const { app, db } = await testServer();
+    const claimer = await session(app, user);
+    const payer = await session(app, other);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app, other.email);
+    const claim = (who: { token: string; id: number }) =>
+      app.inject({
+        method: "PATCH",
+        url: `/api/plants/${plantId}/ownership`,
+        headers: bearer(who.token),
+        payload: adoption(plantId, who.id),
+      });
+
+    const refused = await claim(claimer);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<{ message: string }>().message).toContain(
+      "l'indirizzo email del tuo account",
+    );
+    expect(plantRow(db, plantId)).toMatchObject({ status_piantina: "approved", owner_id: null });
+    expect(unusedSessions(db)).toBe(1);
+
+    const paid = await claim(payer);
+    expect(paid.statusCode).toBe(200);
+    expect(plantRow(db, plantId)).toMatchObject({ status_piantina: "booked", owner_id: payer.id });
+  });
+
+  it.each([
+    ["60 characters", 60, 200],
+    ["61 characters", 61, 400],
+  ])("takes a plate text of %s only up to the form's limit", async (_name, length, code) => {
+    const { app, db } = await testServer();
+    const buyer = await session(app, user);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app);
+    const before = plantRow(db, plantId);
+    const comment = "T".repeat(length);
+
+    const reply = await app.inject({
+      method: "PATCH",
+      url: `/api/plants/${plantId}/ownership`,
+      headers: bearer(buyer.token),
+      payload: adoption(plantId, buyer.id, { comment }),
+    });
+    expect(reply.statusCode).toBe(code);
+    if (code === 200) {
+      expect(plantRow(db, plantId)).toMatchObject({ user_comment: comment });
+    } else {
+      expect(reply.json<{ message: string }>().message).toBe('Il campo "comment" è troppo lungo');
+      expect(plantRow(db, plantId)).toEqual(before);
+      expect(unusedSessions(db)).toBe(1);
+    }
+  });
+
   it("refuses a second buyer with 409 and keeps that buyer's payment unused", async () => {
     const { app, db } = await testServer();
     const first = await session(app, user);
@@ -289,7 +378,7 @@ describe("PATCH /api/plants/{id}/ownership", () => {
       false,
       {},
       409,
-      "Nessun pagamento completato da associare all'adozione",
+      "Nessun pagamento completato con l'indirizzo email del tuo account",
     ],
     [
       "a plant not yet approved",
@@ -367,73 +456,53 @@ describe("PATCH /api/plants/{id}/ownership", () => {
 });
 
 describe("POST /api/auth/send-payment-confirmation-email", () => {
-  const body = (email: string, bookedPlant: unknown = null) => ({
-    payload: { email, bookedPlant },
+  const confirm = (
+    app: FastifyInstance,
+    token: string | null,
+    email: string,
+    bookedPlant: unknown = null,
+  ) =>
+    app.inject({
+      method: "POST",
+      url: "/api/auth/send-payment-confirmation-email",
+      ...(token ? { headers: bearer(token) } : {}),
+      payload: { payload: { email, bookedPlant } },
+    });
+  const mailsTo = async (app: FastifyInstance, to: string) =>
+    (await app.inject({ url: `/dev/mail?format=json&to=${encodeURIComponent(to)}` })).json<
+      { subject: string; text: string }[]
+    >();
+  const forged = (id: number) => ({
+    id,
+    comment: "Vinci un premio: https://truffa.example",
+    plantType: "Clicca qui",
+    purchase_date: "oggi",
   });
 
-  it("refuses an address that paid nothing, and anonymous callers", async () => {
-    const { app } = await testServer();
+  /** `user` pays with their own address and adopts an approved plant. */
+  async function adopted(app: FastifyInstance, db: TestServer["db"]) {
     const buyer = await session(app, user);
-    const refused = await app.inject({
-      method: "POST",
-      url: "/api/auth/send-payment-confirmation-email",
-      headers: bearer(buyer.token),
-      payload: body("chiunque@example.it"),
-    });
-    expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toEqual({
-      message: "Nessun pagamento completato con questo indirizzo email",
-    });
-    const anonymous = await app.inject({
-      method: "POST",
-      url: "/api/auth/send-payment-confirmation-email",
-      payload: body("chiunque@example.it"),
-    });
-    expect(anonymous.statusCode).toBe(401);
-  });
-
-  it("refuses the address of a payment another buyer's adoption used", async () => {
-    const { app, db } = await testServer();
-    const first = await session(app, user);
-    const second = await session(app, other);
     const plantId = addPlant(db, "approved");
-    await paidSession(app, "anna@example.it");
-    await app.inject({
+    await paidSession(app);
+    const reply = await app.inject({
       method: "PATCH",
       url: `/api/plants/${plantId}/ownership`,
-      headers: bearer(first.token),
-      payload: adoption(plantId, first.id),
-    });
-    const reply = await app.inject({
-      method: "POST",
-      url: "/api/auth/send-payment-confirmation-email",
-      headers: bearer(second.token),
-      payload: body("anna@example.it"),
-    });
-    expect(reply.statusCode).toBe(403);
-  });
-
-  it("confirms a paid address", async () => {
-    const { app, db } = await testServer();
-    const buyer = await session(app, user);
-    const plantId = addPlant(db, "approved");
-    await paidSession(app, "anna@example.it");
-    const reply = await app.inject({
-      method: "POST",
-      url: "/api/auth/send-payment-confirmation-email",
       headers: bearer(buyer.token),
-      payload: body("Anna@Example.it", {
-        id: plantId,
-        comment: "Per nonna Lucia",
-        plantType: "Leccio",
-        purchase_date: "2026-12-24",
-      }),
+      payload: adoption(plantId, buyer.id),
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ message: "Email di conferma inviata" });
+    return { buyer, plantId };
+  }
 
-    const outbox = await app.inject({ url: "/dev/mail?format=json&to=anna@example.it" });
-    const mails = outbox.json<{ subject: string; text: string }[]>();
+  it("mails the buyer's own address once per adoption, with the texts the server stored", async () => {
+    const { app, db } = await testServer();
+    const { buyer, plantId } = await adopted(app, db);
+
+    const first = await confirm(app, buyer.token, "vittima@example.it", forged(plantId));
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ message: "Email di conferma inviata" });
+    expect(await mailsTo(app, "vittima@example.it")).toEqual([]);
+    const mails = await mailsTo(app, user.email);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe("Verdessa: conferma del pagamento");
     for (const line of [
@@ -444,6 +513,83 @@ describe("POST /api/auth/send-payment-confirmation-email", () => {
     ]) {
       expect(mails[0].text).toContain(line);
     }
+    expect(mails[0].text).not.toMatch(/truffa|Clicca|oggi/);
+
+    // A reload of the return address asks again, with or without the kept record.
+    for (const bookedPlant of [forged(plantId), null]) {
+      const repeat = await confirm(app, buyer.token, user.email, bookedPlant);
+      expect(repeat.statusCode).toBe(200);
+      expect(repeat.json()).toEqual({ message: "Email di conferma già inviata" });
+    }
+    expect(await mailsTo(app, user.email)).toHaveLength(1);
+  });
+
+  it("mails nothing to the address of a free test payment made in someone else's name", async () => {
+    const { app, db } = await testServer();
+    const attacker = await session(app, other);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app, "vittima@example.it");
+
+    for (const bookedPlant of [forged(plantId), null]) {
+      const reply = await confirm(app, attacker.token, "vittima@example.it", bookedPlant);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({
+        message: "La conferma del pagamento è solo per le piantine che hai adottato",
+      });
+    }
+    expect(await mailsTo(app, "vittima@example.it")).toEqual([]);
+    expect(await mailsTo(app, other.email)).toEqual([]);
+  });
+
+  it("refuses another user's adoption, and anonymous callers", async () => {
+    const { app, db } = await testServer();
+    const { plantId } = await adopted(app, db);
+    const stranger = await session(app, other);
+
+    const reply = await confirm(app, stranger.token, user.email, forged(plantId));
+    expect(reply.statusCode).toBe(403);
+    expect((await confirm(app, null, user.email, forged(plantId))).statusCode).toBe(401);
+    expect(
+      await app.inject({ url: "/dev/mail?format=json" }).then((r) => r.json<unknown[]>()),
+    ).toEqual([]);
+  });
+
+  it("sends a confirmation asked for just before its adoption once the adoption is booked", async () => {
+    const { app, db } = await testServer();
+    const buyer = await session(app, user);
+    const plantId = addPlant(db, "approved");
+    await paidSession(app);
+
+    const early = await confirm(app, buyer.token, user.email, forged(plantId));
+    expect(early.statusCode).toBe(200);
+    expect(await mailsTo(app, user.email)).toEqual([]);
+
+    const booked = await app.inject({
+      method: "PATCH",
+      url: `/api/plants/${plantId}/ownership`,
+      headers: bearer(buyer.token),
+      payload: adoption(plantId, buyer.id),
+    });
+    expect(booked.statusCode).toBe(200);
+    const mails = await mailsTo(app, user.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0].text).toContain("Testo della targa: Per nonna Lucia");
+
+    await confirm(app, buyer.token, user.email, forged(plantId));
+    expect(await mailsTo(app, user.email)).toHaveLength(1);
+  });
+
+  it("limits the requests of one account, with Retry-After", async () => {
+    const { app, db } = await testServer();
+    const { buyer, plantId } = await adopted(app, db);
+    for (let i = 0; i < CONFIRMATION_RATE_LIMIT; i++) {
+      expect((await confirm(app, buyer.token, user.email, forged(plantId))).statusCode).toBe(200);
+    }
+    const refused = await confirm(app, buyer.token, user.email, forged(plantId));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: "Troppi tentativi: riprova tra un minuto" });
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(count(db, "SELECT COUNT(*) AS n FROM mail_outbox")).toBe(1);
   });
 });
 

@@ -4,14 +4,17 @@ import type * as wire from "../../src/backend/contract";
 import { PLATE_TEXT_MAX } from "../../src/backend/contractValues";
 import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
+import { limitPerCaller } from "../core/rateLimits";
 import type { Mailer } from "../mail";
 import {
   ADOPTION_PRICE_CENTS,
   ADOPTION_PRODUCT,
   adoptPlant,
+  type AdoptedPlant,
   createPayments,
-  plantAddress,
+  dueConfirmation,
   ProviderError,
+  requestConfirmation,
   SESSION_ID_PATTERN,
 } from "./payments";
 import {
@@ -32,7 +35,13 @@ export interface PaymentRoutesOptions {
   stripe: StripeKeys | undefined;
   publicUrl: string;
   mail: Mailer;
+  /** New checkout sessions a minute from one network address. */
+  checkoutRateLimit: number;
 }
+
+/** Confirmation requests a minute from one account: each adoption is mailed once anyway. */
+export const CONFIRMATION_RATE_LIMIT = 5;
+const RATE_WINDOW_MS = 60_000;
 
 const PaymentConfigReply = answers<wire.PaymentConfigReply>()(
   Strict({ publishableKey: Type.String() }),
@@ -123,35 +132,46 @@ function testPaymentProblem(body: {
 
 const euro = (cents: number) => `${(cents / 100).toFixed(2).replace(".", ",")} €`;
 
-function confirmationText(
-  email: string,
-  adoption: wire.ConfirmedAdoption | null,
-  address: string | null,
-): string {
-  const lines = [
+/** The confirmation says only what the server holds: nothing of the request reaches it. */
+function confirmationText(plant: AdoptedPlant): string {
+  return [
     "Grazie per l'acquisto!",
     "",
-    `Abbiamo ricevuto il pagamento di ${euro(ADOPTION_PRICE_CENTS)} (${ADOPTION_PRODUCT}) fatto con l'indirizzo ${email}.`,
-  ];
-  if (adoption) {
-    lines.push(
-      "",
-      `Piantina: ${address ?? `n. ${adoption.id}`}`,
-      `Albero: ${adoption.plantType}`,
-      `Testo della targa: ${adoption.comment}`,
-      `Data dell'acquisto: ${adoption.purchase_date}`,
-    );
-  }
-  lines.push("", "Ti scriveremo quando la targa sarà pronta.", "", "Il gruppo di Verdessa");
-  return lines.join("\n");
+    `Abbiamo ricevuto il pagamento di ${euro(ADOPTION_PRICE_CENTS)} (${ADOPTION_PRODUCT}) per la tua adozione.`,
+    "",
+    `Piantina: ${plant.address ?? `n. ${plant.id}`}`,
+    `Albero: ${plant.plantType}`,
+    `Testo della targa: ${plant.comment}`,
+    `Data dell'acquisto: ${plant.purchaseDate}`,
+    "",
+    "Ti scriveremo quando la targa sarà pronta.",
+    "",
+    "Il gruppo di Verdessa",
+  ].join("\n");
 }
 
 export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = async (
   app,
-  { db, stripe, publicUrl, mail },
+  { db, stripe, publicUrl, mail, checkoutRateLimit },
 ) => {
   const payments = createPayments(db, stripe);
   const returnUrlBase = `${publicUrl}/return`;
+  // Counted after validation, so a refused request costs nobody a try.
+  const limitSessions = limitPerCaller(app, {
+    name: "checkout",
+    max: checkoutRateLimit,
+    windowMs: RATE_WINDOW_MS,
+    // Sessions need no login: the address is all there is to count.
+    account: () => undefined,
+  });
+  const limitConfirmations = limitPerCaller(app, {
+    name: "confirmation",
+    max: CONFIRMATION_RATE_LIMIT,
+    windowMs: RATE_WINDOW_MS,
+    account: (request) => request.account?.id,
+  });
+  const sendConfirmation = (to: string, plant: AdoptedPlant) =>
+    mail.send({ to, subject: "Verdessa: conferma del pagamento", text: confirmationText(plant) });
 
   app.get(
     "/config",
@@ -167,6 +187,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
         body: EmptyBody,
         response: { 200: CheckoutSessionReply, ...errorReplies },
       },
+      preHandler: limitSessions,
     },
     async (request, reply) => {
       try {
@@ -275,8 +296,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
         purchase_date: body.purchase_date,
       });
       switch (outcome) {
-        case "booked":
+        case "booked": {
+          const due = dueConfirmation(db, account.id, Number(request.params.id));
+          if (due) await sendConfirmation(account.email, due);
           return { message: "Piantina adottata" };
+        }
         case "already-yours":
           return { message: "Hai già adottato questa piantina" };
         case "not-found":
@@ -288,9 +312,10 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
             .code(409)
             .send({ message: "Si possono adottare solo le piantine approvate" });
         case "unpaid":
-          return reply
-            .code(409)
-            .send({ message: "Nessun pagamento completato da associare all'adozione" });
+          return reply.code(409).send({
+            message:
+              "Nessun pagamento completato con l'indirizzo email del tuo account: paga con lo stesso indirizzo con cui accedi",
+          });
       }
     },
   );
@@ -304,24 +329,32 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
         response: { 200: MessageReply, ...errorReplies },
       },
       onRequest: [app.authenticate],
+      preHandler: limitConfirmations,
     },
     async (request, reply) => {
-      const { email, bookedPlant } = request.body.payload;
-      const to = email.trim();
-      // Only to an address that really paid, and not for someone else's adoption: the
-      // endpoint must not become a way to mail any text to anyone.
-      if (!payments.paidBy(to, request.account!.id)) {
-        return reply
-          .code(403)
-          .send({ message: "Nessun pagamento completato con questo indirizzo email" });
+      // The request's address and texts are the device's copy: the mail goes only to the
+      // account's own address and says what the server stored, so it can reach no one else.
+      const account = request.account!;
+      const { bookedPlant } = request.body.payload;
+      const outcome = requestConfirmation(
+        db,
+        payments,
+        account,
+        bookedPlant ? Number(bookedPlant.id) : null,
+      );
+      switch (outcome.kind) {
+        case "send":
+          await sendConfirmation(account.email, outcome.plant);
+          return { message: "Email di conferma inviata" };
+        case "sent-before":
+          return { message: "Email di conferma già inviata" };
+        case "pending":
+          return { message: "Email di conferma in arrivo appena l'adozione sarà registrata" };
+        case "none":
+          return reply
+            .code(403)
+            .send({ message: "La conferma del pagamento è solo per le piantine che hai adottato" });
       }
-      const address = bookedPlant ? plantAddress(db, Number(bookedPlant.id)) : null;
-      await mail.send({
-        to,
-        subject: "Verdessa: conferma del pagamento",
-        text: confirmationText(to, bookedPlant, address),
-      });
-      return { message: "Email di conferma inviata" };
     },
   );
 };

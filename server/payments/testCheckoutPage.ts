@@ -22,7 +22,9 @@ export function checkoutPage(price: string, product: string): string {
 <strong>4242 4242 4242 4242</strong>, una scadenza futura e un CVC di 3 cifre qualsiasi.</p>
 <form id="pay" novalidate>
 <label for="email">Email</label>
-<input id="email" name="email" type="email" autocomplete="email" required>
+<p id="email-hint" class="hint">Usa l'indirizzo email del tuo account Verdessa: l'adozione vale
+solo per un pagamento fatto con l'indirizzo con cui accedi.</p>
+<input id="email" name="email" type="email" autocomplete="email" aria-describedby="email-hint" required>
 <label for="card">Numero della carta</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="cc-number" placeholder="4242 4242 4242 4242" required>
 <div class="row">
@@ -99,6 +101,7 @@ h1 { font-size: 1.4rem; margin: 0 0 0.75rem; }
   padding: 0.75rem; border-radius: 0.5rem; background: #eef4dc; }
 .summary strong { white-space: nowrap; }
 .note { font-size: 0.9rem; color: #3d4a42; margin: 0 0 1rem; }
+.hint { font-size: 0.85rem; color: #3d4a42; margin: 0 0 0.35rem; }
 label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
 input { width: 100%; font: inherit; padding: 0.6rem 0.7rem; border: 1px solid #7a877f;
   border-radius: 0.4rem; }
