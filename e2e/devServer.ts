@@ -37,6 +37,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         JWT_SECRET: TEST_JWT_SECRET,
         // the journeys log in far more often than a person would
         LOGIN_RATE_LIMIT: "1000",
+        CHECKOUT_RATE_LIMIT: "1000",
         ...env,
       },
       { timeoutMs: 20_000 },

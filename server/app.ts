@@ -137,6 +137,7 @@ export async function buildServer(
     stripe: config.stripe,
     publicUrl: config.publicUrl,
     mail,
+    checkoutRateLimit: config.checkoutRateLimit,
   });
   await app.register(ownListsRoutes, { db });
   await app.register(registrationRoutes, { db, users, refresh, mail, publicUrl: config.publicUrl });

@@ -20,6 +20,7 @@ describe("loadConfig", () => {
       smtpUrl: undefined,
       seedPlants: true,
       loginRateLimit: 10,
+      checkoutRateLimit: 10,
       tileOrigin: "https://tile.openstreetmap.org",
       geocoderOrigin: "https://nominatim.openstreetmap.org",
     });
@@ -42,6 +43,7 @@ describe("loadConfig", () => {
       SMTP_URL: "smtp://localhost:2525",
       SEED_PLANTS: "0",
       LOGIN_RATE_LIMIT: "500",
+      CHECKOUT_RATE_LIMIT: "30",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -55,6 +57,7 @@ describe("loadConfig", () => {
       smtpUrl: "smtp://localhost:2525",
       seedPlants: false,
       loginRateLimit: 500,
+      checkoutRateLimit: 30,
     });
   });
 
@@ -76,7 +79,7 @@ describe("loadConfig", () => {
     expect(loadConfig({ DATA_DIR: tempDir() }).jwtSecret).not.toBe(first);
   });
 
-  it.each(["PORT", "ACCESS_TOKEN_TTL", "LOGIN_RATE_LIMIT"])(
+  it.each(["PORT", "ACCESS_TOKEN_TTL", "LOGIN_RATE_LIMIT", "CHECKOUT_RATE_LIMIT"])(
     "refuses a %s that is no positive integer",
     (name) => {
       expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: "abc" })).toThrow(name);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   seedPlants: boolean;
   /** Login attempts per minute for one account from one address (ten times that per address). */
   loginRateLimit: number;
+  /** New checkout sessions a minute from one network address (they need no login). */
+  checkoutRateLimit: number;
   logLevel: string;
   /** Replaces the three demo accounts\' own default passwords. */
   demoPassword?: string;
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     seedPlants: read(env, "SEED_PLANTS", "1") !== "0",
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
+    checkoutRateLimit: positiveInteger(env, "CHECKOUT_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
     contactEmail: read(env, "CONTACT_EMAIL", "info@verdessa.it"),

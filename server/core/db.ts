@@ -100,6 +100,18 @@ const migrations: string[] = [
 
   ALTER TABLE plants ADD COLUMN purchase_date TEXT;
   `,
+  // One payment confirmation per adoption. Its buyer may ask for it just before the adoption
+  // itself arrives (the client sends both at once), so a request is kept until it is sent.
+  `
+  CREATE TABLE payment_confirmations (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    plant_id INTEGER NOT NULL REFERENCES plants(id) ON DELETE CASCADE,
+    requested_at TEXT NOT NULL,
+    sent_at TEXT,
+    PRIMARY KEY (user_id, plant_id)
+  );
+  CREATE INDEX checkout_sessions_expiry ON checkout_sessions(status, expires_at);
+  `,
 ];
 
 /** The version a database has once `migrate` has run. */

@@ -34,6 +34,7 @@ async function start(port: number): Promise<ServerProcess> {
     SEED_PLANTS: "0",
     LOG_LEVEL: "warn",
     LOGIN_RATE_LIMIT: "1000",
+    CHECKOUT_RATE_LIMIT: "1000",
   });
   servers.push(server);
   return server;

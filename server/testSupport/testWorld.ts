@@ -157,10 +157,10 @@ export async function createWorld(): Promise<World> {
       db.prepare("SELECT plate_hash FROM plants WHERE id = ?").get(plated) as { plate_hash: string }
     ).plate_hash;
 
-    // One paid session left for an adoption (paid with another address, so `user`'s address
-    // has paid only for `user`'s adoptions), one open for the test payment page.
+    // One session paid with `user`'s address and left for an adoption, one open for the test
+    // payment page.
     const spare = await payments.createSession(returnBase);
-    payments.payTestSession(spare.clientSecret, "ospite@example.it");
+    payments.payTestSession(spare.clientSecret, user.email);
     const open = await payments.createSession(returnBase);
 
     const registration = createRegistration(db);
