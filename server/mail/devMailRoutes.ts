@@ -48,7 +48,17 @@ ${mails.length === 0 ? "<p>Nessuna email inviata.</p>" : `<ol>${items.join("\n")
 </html>`;
 }
 
-/** The outbox for people and browser tests: HTML, or JSON when asked for. */
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return address === "::1" || /^127(\.\d{1,3}){3}$/.test(v4);
+}
+
+/**
+ * The outbox for people and browser tests: HTML, or JSON when asked for. It holds every
+ * reset link, so only this machine may read it, whatever address the server listens on.
+ */
 export const devMailRoutes: FastifyPluginAsyncTypebox<DevMailRoutesOptions> = async (
   app,
   { mail },
@@ -62,6 +72,12 @@ export const devMailRoutes: FastifyPluginAsyncTypebox<DevMailRoutesOptions> = as
       },
     },
     async (request, reply) => {
+      // The socket's own address: no header a caller sends can stand in for it.
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return reply
+          .code(403)
+          .send({ message: "La posta di prova si legge solo dal computer del server" });
+      }
       const mails = mail.list({ to: request.query.to });
       reply.header("cache-control", "no-store");
       const json =

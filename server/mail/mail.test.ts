@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { migrate } from "../core/db";
 import { createMailer, linksOf } from "./mail";
-import { devMailRoutes } from "./devMailRoutes";
+import { devMailRoutes, isLoopback } from "./devMailRoutes";
 import { testServer } from "../testSupport/testApp";
 
 function memoryDb() {
@@ -108,6 +108,44 @@ describe("GET /dev/mail", () => {
     expect(mine.json()).toEqual([expect.objectContaining({ subject: "B" })]);
     const bad = await app.inject({ url: "/dev/mail?format=xml" });
     expect(bad.statusCode).toBe(400);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.20", false],
+    ["10.0.0.1", false],
+    ["::ffff:192.168.1.20", false],
+    ["fe80::1", false],
+    ["1127.0.0.1", false],
+    [undefined, false],
+  ])("counts %s as loopback: %s", (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+
+  it("hands the reset links only to callers on this machine, whatever address it listens on", async () => {
+    const { app } = await testServer({ HOST: "0.0.0.0" });
+    await app.inject({
+      method: "POST",
+      url: "/api/auth/password-reset",
+      payload: { data: { email: "admin@verdessa.it" } },
+    });
+    const remote = await app.inject({
+      url: "/dev/mail?format=json",
+      remoteAddress: "192.168.1.20",
+      headers: { "x-forwarded-for": "127.0.0.1", host: "localhost" },
+    });
+    expect(remote.statusCode).toBe(403);
+    expect(remote.json()).toEqual({
+      message: "La posta di prova si legge solo dal computer del server",
+    });
+    expect(remote.body).not.toContain("resetLink");
+
+    const local = await app.inject({ url: "/dev/mail?format=json", remoteAddress: "::1" });
+    expect(local.statusCode).toBe(200);
+    expect(local.body).toContain("/resetLink/");
   });
 
   it("is served by the development server only while the outbox is the only mailbox", async () => {
