@@ -2,7 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { redactUrl } from "../app";
 import { isBirthDate } from "./fiscalCode";
-import { logIn, registrationBody, session, testServer, user } from "../testSupport/testApp";
+import {
+  logIn,
+  registrationBody,
+  session,
+  testServer,
+  user,
+  type TestServer,
+} from "../testSupport/testApp";
 
 const person = registrationBody;
 
@@ -305,6 +312,41 @@ describe("password reset", () => {
     expect(again.statusCode).toBe(400);
     expect((await logIn(app, { ...user, password: "Nuova2026!" })).statusCode).toBe(200);
   });
+
+  it.each([
+    [
+      "used",
+      async (app: FastifyInstance, token: string) => {
+        expect((await setPassword(app, token)).statusCode).toBe(200);
+      },
+    ],
+    [
+      "past its hour",
+      async (_app: FastifyInstance, _token: string, db: TestServer["db"]) => {
+        db.prepare("UPDATE account_tokens SET expires_at = ?").run(Date.now() - 1);
+      },
+    ],
+    [
+      "replaced by a newer one",
+      async (app: FastifyInstance) => {
+        await ask(app, user.email);
+      },
+    ],
+  ])(
+    "refuses a %s link at the check, so the screen stays on its failure path",
+    async (_case, spoil) => {
+      const { app, db } = await testServer();
+      await ask(app, user.email);
+      const token = tokenOf((await outbox(app, user.email))[0].links[0]);
+      await spoil(app, token, db);
+
+      const reply = await app.inject({ url: `/api/auth/reset-password/verify?token=${token}` });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        message: "Link per il reset della password non valido o scaduto: richiedine uno nuovo",
+      });
+    },
+  );
 
   it("lets only the newest link work, and none after an hour", async () => {
     const { app, db } = await testServer();
