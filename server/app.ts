@@ -24,6 +24,7 @@ import { moderationRoutes } from "./moderation";
 import { ownListsRoutes } from "./plants";
 import { paymentRoutes } from "./payments";
 import { plantRoutes } from "./plants";
+import { publicPlateRoutes } from "./plants";
 import { registrationRoutes } from "./accounts";
 import { reportRoutes } from "./reports";
 import { createRefreshCredentials } from "./auth";
@@ -140,11 +141,17 @@ export async function buildServer(
     checkoutRateLimit: config.checkoutRateLimit,
   });
   await app.register(ownListsRoutes, { db });
+  await app.register(publicPlateRoutes, { db });
   await app.register(registrationRoutes, { db, users, refresh, mail, publicUrl: config.publicUrl });
   await app.register(geocoderRoutes);
   // With real delivery the outbox would show anyone the links of others' mails.
   if (!config.smtpUrl) await app.register(devMailRoutes, { mail });
-  await registerClient(app, { clientDir: config.clientDir, dataDir: config.dataDir });
+  await registerClient(app, {
+    clientDir: config.clientDir,
+    dataDir: config.dataDir,
+    db,
+    publicUrl: config.publicUrl,
+  });
 
   return app;
 }

@@ -4,11 +4,18 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { uploadsDir } from "../core/dataFiles";
+import type { Db } from "../core/db";
+import { findPublicPlate, plateNotFoundText } from "../plants";
+import { previewTags, withHeadTags } from "./platePage";
 
 export interface ClientRoutesOptions {
   clientDir: string;
   dataDir: string;
+  db: Db;
+  publicUrl: string;
 }
+
+const PLANT_ID = /^[0-9]{1,15}$/;
 
 // Paths the client never routes: unknown addresses there are real 404s.
 const serverPrefixes = ["/api", "/uploads", "/geocoder", "/dev"];
@@ -32,7 +39,7 @@ function wantsPage(request: FastifyRequest): boolean {
  */
 export async function registerClient(
   app: FastifyInstance,
-  { clientDir, dataDir }: ClientRoutesOptions,
+  { clientDir, dataDir, db, publicUrl }: ClientRoutesOptions,
 ): Promise<void> {
   const uploads = uploadsDir(dataDir);
 
@@ -59,19 +66,32 @@ export async function registerClient(
   });
 
   const indexFile = join(clientDir, "index.html");
-  async function sendIndex(reply: FastifyReply) {
+  async function sendIndex(reply: FastifyReply, status = 200, headTags = "") {
     if (!existsSync(indexFile)) {
       return reply
         .code(503)
         .type("text/plain; charset=utf-8")
         .send("Il client non è stato compilato: esegui `npm run build` e ricarica la pagina.\n");
     }
+    const page = await readFile(indexFile);
     return reply
-      .code(200)
+      .code(status)
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .send(await readFile(indexFile));
+      .send(headTags ? withHeadTags(page.toString("utf8"), headTags) : page);
   }
+
+  // A shared plate link: the app's page, with tags that let chats show the plate. Like the
+  // other pages it takes any query (chats append their own), and it asks for no session.
+  app.get<{ Params: { id: string } }>("/targhe/:id", async (request, reply) => {
+    const { id } = request.params;
+    const plate = PLANT_ID.test(id) ? findPublicPlate(db, Number(id)) : undefined;
+    if (!plate) {
+      if (!wantsPage(request)) return reply.code(404).send({ message: plateNotFoundText });
+      return sendIndex(reply, 404, '<meta name="robots" content="noindex" />');
+    }
+    return sendIndex(reply, 200, previewTags(plate, publicUrl));
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (wantsPage(request)) return sendIndex(reply);

@@ -125,6 +125,10 @@ const table: Record<string, Entry> = {
     expected: OWN_OR_ADMIN,
     request: get((w) => `/api/plants/owned-plants?ID=${w.ids.user}`),
   },
+  "GET /api/plants/:id/plate": {
+    expected: PUBLIC,
+    request: get((w) => `/api/plants/${w.plants.plated}/plate`),
+  },
 
   // Moderation
   "PATCH /api/plants/:id/status": {
@@ -291,6 +295,7 @@ const table: Record<string, Entry> = {
       cvc: "123",
     })),
   },
+  "GET /targhe/:id": { expected: PUBLIC, request: get((w) => `/targhe/${w.plants.plated}`) },
   "GET /*": { expected: PUBLIC, request: get("/index.html") },
   "GET /uploads/*": { expected: PUBLIC, request: get((w) => w.plants.photoPath) },
 };

@@ -663,6 +663,28 @@ const endpoints: Endpoint[] = [
       cases: [noQueryCase(valid), ...paramCases((_w, id) => ({ method, url: url(id) }))],
     };
   }),
+  {
+    endpoint: "GET /api/plants/:id/plate",
+    role: "anonymous",
+    valid: (w) => ({ method: "GET", url: `/api/plants/${w.plants.plated}/plate` }),
+    cases: [
+      noQueryCase((w) => ({ method: "GET", url: `/api/plants/${w.plants.plated}/plate` })),
+      ...paramCases((_w, id) => ({ method: "GET", url: `/api/plants/${id}/plate` })),
+    ],
+  },
+  // a page like the others: it takes any query, and an id of no plate is a 404
+  {
+    endpoint: "GET /targhe/:id",
+    role: "anonymous",
+    valid: (w) => ({ method: "GET", url: `/targhe/${w.plants.plated}` }),
+    cases: [
+      {
+        name: "a plant without a plate",
+        request: (w) => ({ method: "GET", url: `/targhe/${w.plants.booked}` }),
+      },
+      ...paramCases((_w, id) => ({ method: "GET", url: `/targhe/${id}` })),
+    ],
+  },
   filesEndpoint("GET /uploads/*", (w) => w.plants.photoPath, "/uploads/", [
     ["the folder itself", "/uploads/"],
   ]),

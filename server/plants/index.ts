@@ -8,4 +8,6 @@ export {
   type PlantStatus,
 } from "./plants";
 export { plantRoutes } from "./routes";
+export { plateNotFoundText, publicPlateRoutes } from "./publicPlateRoutes";
+export { findPublicPlate, type PublicPlateRow } from "./publicPlates";
 export { Plant } from "./schemas";

@@ -38,3 +38,21 @@ export const Plant = answers<Omit<wire.Plant, keyof typeof plateHandles>>()(Stri
  * its declared answer stays `Plant`, so the handles cannot leave by mistake.
  */
 export const AdminPlant = answers<wire.Plant>()(Strict({ ...plantFields, ...plateHandles }));
+
+/**
+ * A plate's public page: the serialiser writes only these keys, so nothing about the reporter
+ * or the buyer can leave with it.
+ */
+export const PublicPlate = answers<wire.PublicPlate>()(
+  Strict({
+    id: Type.Integer(),
+    plate: Type.String(),
+    plant_type: NullableString,
+    user_comment: NullableString,
+    road: Type.String(),
+    house_number: Type.String(),
+    residential: Type.String(),
+    suburb: Type.String(),
+    city: Type.String(),
+  }),
+);

@@ -83,6 +83,10 @@ const MyPlantsScreen = lazyScreen(() =>
 const PlatesGalleryScreen = lazyScreen(() =>
   import("@/adoption/gallery/PlatesGalleryScreen").then((m) => m.PlatesGalleryScreen),
 );
+// A shared link opens it, often on a device that never used the app: no session is asked for.
+const PlatePageScreen = lazyScreen(() =>
+  import("@/adoption/plate/PlatePageScreen").then((m) => m.PlatePageScreen),
+);
 const LegendScreen = lazyScreen(() =>
   import("@/plants/legend/LegendScreen").then((m) => m.LegendScreen),
 );
@@ -146,6 +150,7 @@ export function AppRoutes() {
         <Route path={paths.contacts} element={<ContactsScreen />} />
         <Route path={paths.info} element={<AboutScreen />} />
         <Route path={paths.legend} element={<LegendScreen />} />
+        <Route path={paths.platePagePattern} element={<PlatePageScreen />} />
         <Route path="*" element={<NotFoundScreen />} />
       </Routes>
     </Suspense>

@@ -271,6 +271,24 @@ export interface OwnedPlantsQuery {
   ID: string;
 }
 
+/**
+ * GET /api/plants/{id}/plate: the public page of an adopted plant's plate, readable without a
+ * session, so it carries nothing about people.
+ */
+export interface PublicPlate {
+  id: number;
+  /** Plate photo URL. */
+  plate: string;
+  plant_type: string | null;
+  /** The dedication text. */
+  user_comment: string | null;
+  road: string;
+  house_number: string;
+  residential: string;
+  suburb: string;
+  city: string;
+}
+
 // Payment
 
 export interface PaymentConfigReply {

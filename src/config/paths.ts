@@ -9,6 +9,8 @@ export const paths = {
   myPlants: "/bookedPlants",
   checkout: "/checkout",
   plates: "/plates",
+  platePage: (plantId: string | number) => `/targhe/${plantId}`,
+  platePagePattern: "/targhe/:plateId",
   info: "/info",
   contacts: "/contacts",
   users: "/users",

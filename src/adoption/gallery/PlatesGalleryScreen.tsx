@@ -2,10 +2,11 @@ import "swiper/css";
 import "swiper/css/pagination";
 import "./gallery.css";
 import { useEffect, useState } from "react";
-import { useNavigate } from "react-router";
+import { Link, useNavigate } from "react-router";
 import { A11y, Pagination } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import { paths } from "@/config/paths";
+import { safePlantId } from "@/backend/pathParams";
 import { addressTitle, type Plant } from "@/plants/plant";
 import { plantStore, usePlantStore } from "@/plants/plantStore";
 import { safeImageUrl } from "@/plants/safeUrl";
@@ -51,6 +52,21 @@ function PlatePhoto({ plant, src, shown, onLoad }: PlatePhotoProps) {
   );
 }
 
+/** The way to a plate's own page, the one to share. */
+function PlatePageLink({ plant }: { plant: Plant }) {
+  const plantId = safePlantId(plant.id);
+  if (plantId === null) return null;
+  return (
+    <Link
+      to={paths.platePage(plantId)}
+      className="plate-page-link"
+      aria-label={`Pagina da condividere della targa: ${addressTitle(plant)}`}
+    >
+      Pagina della targa
+    </Link>
+  );
+}
+
 /** The photos of the finished dedication plates. */
 export function PlatesGalleryScreen() {
   const navigate = useNavigate();
@@ -77,6 +93,7 @@ export function PlatesGalleryScreen() {
         {shown.length === 1 && (
           <div className="plate-single">
             <PlatePhoto {...shown[0]} shown={photoLoaded} onLoad={markLoaded} />
+            <PlatePageLink plant={shown[0].plant} />
           </div>
         )}
         {shown.length > 1 && (
@@ -101,6 +118,7 @@ export function PlatesGalleryScreen() {
                   >
                     <PlatePhoto plant={plant} src={src} shown={photoLoaded} onLoad={markLoaded} />
                   </a>
+                  <PlatePageLink plant={plant} />
                 </SwiperSlide>
               ))}
             </Swiper>

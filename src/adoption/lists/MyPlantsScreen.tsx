@@ -25,7 +25,7 @@ export function MyPlantsScreen() {
         <CardGrid>
           {myPlants.map((plant) => (
             <li key={plant.id}>
-              <PlantCard plant={plant} from={paths.myPlants}>
+              <PlantCard plant={plant} from={paths.myPlants} plateLink>
                 <ListGroup.Item>Tipo pianta: {plant.plant_type ?? ""}</ListGroup.Item>
               </PlantCard>
             </li>

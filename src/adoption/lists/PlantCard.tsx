@@ -14,14 +14,17 @@ export interface PlantCardProps {
   from: string;
   /** The record's lines between the header and the actions. */
   children: ReactNode;
+  /** Offers the plate's own page once the plate has a photo (the adopter's list). */
+  plateLink?: boolean;
 }
 
 /** One record of a personal list: photo on the left, address, lines and actions on the right. */
-export function PlantCard({ plant, from, children }: PlantCardProps) {
+export function PlantCard({ plant, from, children, plateLink = false }: PlantCardProps) {
   const title = addressTitle(plant);
   const photo = safeImageUrl(plant.image_url);
   const plantId = safePlantId(plant.id);
   const suburb = isAddressPartPresent(plant.suburb) ? plant.suburb : "";
+  const hasPlatePage = plateLink && safeImageUrl(plant.plate) !== null;
   return (
     <Card as="article" className="own-card h-100">
       <div className="own-card-row">
@@ -69,6 +72,15 @@ export function PlantCard({ plant, from, children }: PlantCardProps) {
               >
                 Coordinate
               </button>
+              {hasPlatePage && plantId !== null && (
+                <Link
+                  to={paths.platePage(plantId)}
+                  className="btn btn-link own-card-action"
+                  aria-label={`Targa da condividere: ${title}`}
+                >
+                  Targa
+                </Link>
+              )}
             </ListGroup.Item>
           </ListGroup>
         </div>
