@@ -172,7 +172,9 @@ test.describe("plates lightbox", () => {
     loggedInPage: page,
   }) => {
     await page.goto("/plates");
-    const link = page.locator(".swiper-slide-active").getByRole("link");
+    const link = page
+      .locator(".swiper-slide-active")
+      .getByRole("link", { name: /^Apri a tutto schermo/ });
     await expect(link.locator("img")).toHaveClass(/plate-photo-shown/);
     // pressed with the pointer (or a finger), not the keyboard
     await link.click();
