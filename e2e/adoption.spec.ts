@@ -93,6 +93,12 @@ async function keepAdoption(page: Page): Promise<void> {
 
 const testPage = (page: Page) => page.frameLocator('iframe[title="Pagamento di prova"]');
 
+async function confirmationsTo(page: Page, email: string): Promise<{ text: string }[]> {
+  const reply = await page.request.get(`/dev/mail?format=json&to=${encodeURIComponent(email)}`);
+  const mails = (await reply.json()) as { subject: string; text: string }[];
+  return mails.filter((mail) => mail.subject === "Verdessa: conferma del pagamento");
+}
+
 async function payInTestCheckout(page: Page, email: string, card = testCard.card) {
   const frame = testPage(page);
   await expect(frame.getByRole("heading", { name: "Pagamento di prova" })).toBeVisible();
@@ -121,12 +127,16 @@ adoptionTest.describe("adoption", () => {
       const buyerId = await userIdOf(page);
 
       await bookOnDetail(page, plant, "Leccio", "Per nonna Lucia");
-      await expect(testPage(page).getByLabel("Email")).toBeVisible();
+      // The field starts empty and asks for the account's own address.
+      await expect(testPage(page).getByLabel("Email")).toHaveValue("");
+      await expect(testPage(page).getByLabel("Email")).toHaveAccessibleDescription(
+        /indirizzo email del tuo account Verdessa/,
+      );
       await expectNoAxeViolations(page);
 
       const ownership = page.waitForResponse(ownershipOf(plant.id));
       const confirmed = page.waitForResponse(confirmation);
-      await payInTestCheckout(page, "anna.rossi@example.it");
+      await payInTestCheckout(page, seededUser.email);
       await expect(page).toHaveURL(/\/return\?session_id=cs_test_\w+$/);
       expect((await ownership).status()).toBe(200);
       expect((await confirmed).status()).toBe(200);
@@ -134,7 +144,7 @@ adoptionTest.describe("adoption", () => {
       await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
       await expect(
         page.getByText(
-          "Stiamo inviando una mail di conferma al anna.rossi@example.it. In caso di domande",
+          `Stiamo inviando una mail di conferma al ${seededUser.email}. In caso di domande`,
           { exact: false },
         ),
       ).toBeVisible();
@@ -151,20 +161,22 @@ adoptionTest.describe("adoption", () => {
         plant_type: "Leccio",
         user_comment: "Per nonna Lucia",
       });
-      const mails = await (
-        await page.request.get("/dev/mail?format=json&to=anna.rossi@example.it")
-      ).json();
+      const mails = await confirmationsTo(page, seededUser.email);
       expect(mails).toHaveLength(1);
       expect(mails[0].text).toContain("Testo della targa: Per nonna Lucia");
       expect(mails[0].text).toContain("Albero: Leccio");
 
-      // A reload sends the completion again: answered without a second booking.
+      // A reload sends the completion and the confirmation again: answered without a second
+      // booking and without a second mail.
       const repeated = page.waitForResponse(ownershipOf(plant.id));
+      const reconfirmed = page.waitForResponse(confirmation);
       await page.reload();
       const repeat = await repeated;
       expect(repeat.status()).toBe(200);
       expect(await repeat.json()).toEqual({ message: "Hai già adottato questa piantina" });
+      expect((await reconfirmed).status()).toBe(200);
       expect(await plantById(page, plant.id)).toMatchObject({ owner_id: buyerId });
+      expect(await confirmationsTo(page, seededUser.email)).toHaveLength(1);
 
       await page.getByRole("button", { name: "Torna alla mappa" }).click();
       await expect(page).toHaveURL(/\/map$/);
@@ -199,12 +211,12 @@ adoptionTest.describe("adoption", () => {
       // ...the first completes the adoption meanwhile...
       await bookOnDetail(page, plant, "Leccio", "Per nonna Lucia");
       const firstOwnership = page.waitForResponse(ownershipOf(plant.id));
-      await payInTestCheckout(page, "anna.rossi@example.it");
+      await payInTestCheckout(page, seededUser.email);
       expect((await firstOwnership).status()).toBe(200);
 
       // ...and the second one's payment cannot take it over.
       const refused = second.page.waitForResponse(ownershipOf(plant.id));
-      await payInTestCheckout(second.page, "marco@example.it");
+      await payInTestCheckout(second.page, secondBuyer.email);
       expect((await refused).status()).toBe(409);
       await expect(
         second.page.getByRole("heading", { name: "Grazie per l'acquisto" }),
@@ -216,6 +228,34 @@ adoptionTest.describe("adoption", () => {
       });
       expect(second.violations).toEqual([]);
       await second.close();
+    },
+  );
+
+  adoptionTest(
+    "a payment made with another address than the account's adopts nothing and mails nobody",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      const plant = await firstApproved(page);
+      await bookOnDetail(page, plant, "Leccio", "Per nonna Lucia");
+
+      const ownership = page.waitForResponse(ownershipOf(plant.id));
+      const confirmed = page.waitForResponse(confirmation);
+      await payInTestCheckout(page, "qualcun.altro@example.it");
+      const refused = await ownership;
+      expect(refused.status()).toBe(409);
+      expect(((await refused.json()) as { message: string }).message).toContain(
+        "l'indirizzo email del tuo account",
+      );
+      expect((await confirmed).status()).toBe(403);
+      await expect(page.getByText("Invio Email fallito")).toBeVisible();
+      await expectNoAxeViolations(page);
+
+      expect(await plantById(page, plant.id)).toMatchObject({
+        status_piantina: "approved",
+        owner_id: null,
+      });
+      expect(await confirmationsTo(page, "qualcun.altro@example.it")).toEqual([]);
+      expect(await confirmationsTo(page, seededUser.email)).toEqual([]);
     },
   );
 
@@ -243,12 +283,12 @@ adoptionTest.describe("adoption", () => {
     const plant = await firstApproved(page);
     await bookOnDetail(page, plant, "Carrubo", "Per tutti");
 
-    await payInTestCheckout(page, "anna.rossi@example.it", "4000 0000 0000 0002");
+    await payInTestCheckout(page, seededUser.email, "4000 0000 0000 0002");
     const frame = testPage(page);
     await expect(frame.getByRole("alert")).toHaveText(
       "La carta è stata rifiutata: prova con un'altra carta",
     );
-    await expect(frame.getByLabel("Email")).toHaveValue("anna.rossi@example.it");
+    await expect(frame.getByLabel("Email")).toHaveValue(seededUser.email);
     await expect(frame.getByRole("button", { name: "Paga 50,00 €" })).toBeEnabled();
     await expect(page).toHaveURL(/\/checkout$/);
     expect(await plantById(page, plant.id)).toMatchObject({ status_piantina: "approved" });
@@ -320,7 +360,7 @@ adoptionTest.describe("adoption", () => {
 
       await bookOnDetail(page, plant, "Tiglio", "Per Sara");
       const failed = page.waitForResponse(ownershipOf(plant.id));
-      await payInTestCheckout(page, "anna.rossi@example.it");
+      await payInTestCheckout(page, seededUser.email);
       expect((await failed).status()).toBe(503);
       await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
       await expect(
