@@ -151,7 +151,6 @@ export class PlantLayer {
   private readonly readingPlace = new WeakMap<Element, ReadingPlace>();
   private frame = 0;
   private arrangeTimer: ReturnType<typeof setTimeout> | undefined;
-  private buildTimer: ReturnType<typeof setTimeout> | undefined;
   private whenDrawn: (() => void) | null = null;
 
   constructor(
@@ -164,20 +163,17 @@ export class PlantLayer {
   }
 
   /**
-   * Shows a new list. The index is built in a task of its own, apart from the one that
-   * received the list; `onDrawn` runs once all its markers for the view are on the map.
+   * Shows a new list at once: the screen hands it over after its own render, in a task apart
+   * from the one that received it, and a timer would only queue it behind the first paint.
+   * `onDrawn` runs once all its markers inside the view are on the map.
    */
   setPlants(plants: readonly Plant[], onDrawn?: () => void): void {
-    clearTimeout(this.buildTimer);
-    this.buildTimer = setTimeout(() => {
-      this.buildTimer = undefined;
-      this.index = createPlantIndex(plants);
-      // cluster ids of the old index mean nothing for the new one
-      this.clearMarkers();
-      this.plantKeys = new WeakMap();
-      this.whenDrawn = onDrawn ?? null;
-      this.update(newListBudgetMs);
-    }, 0);
+    this.index = createPlantIndex(plants);
+    // cluster ids of the old index mean nothing for the new one
+    this.clearMarkers();
+    this.plantKeys = new WeakMap();
+    this.whenDrawn = onDrawn ?? null;
+    this.update(newListBudgetMs);
   }
 
   refresh(): void {
@@ -236,7 +232,6 @@ export class PlantLayer {
   }
 
   destroy(): void {
-    clearTimeout(this.buildTimer);
     clearTimeout(this.arrangeTimer);
     cancelAnimationFrame(this.frame);
     this.map.off("moveend", this.refresh, this);
