@@ -101,7 +101,7 @@ export async function buildServer(
   registerErrorHandler(app);
   await app.register(fastifyCookie);
   await registerCompression(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => ({
@@ -131,8 +131,18 @@ export async function buildServer(
     publicUrl: config.publicUrl,
   });
   await app.register(adminRoutes, { db, users, refresh });
-  await app.register(contactRoutes, { mail, contactEmail: config.contactEmail });
-  await app.register(reportRoutes, { db, dataDir: config.dataDir, publicUrl: config.publicUrl });
+  await app.register(contactRoutes, {
+    mail,
+    contactEmail: config.contactEmail,
+    contactRateLimit: config.contactRateLimit,
+  });
+  await app.register(reportRoutes, {
+    db,
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+    reportRateLimit: config.reportRateLimit,
+    uploadBytesPerDay: config.uploadBytesPerDay,
+  });
   await app.register(paymentRoutes, {
     db,
     stripe: config.stripe,

@@ -1,7 +1,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { uploadsDir } from "../core/dataFiles";
 import type { Db } from "../core/db";
@@ -48,6 +48,8 @@ export async function registerClient(
     prefix: "/",
     // The client may be built after the server starts, so a missing folder is no error.
     suppressWarning: true,
+    // The build leaves brotli and gzip files beside each asset: nothing is compressed per request.
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header(
         "cache-control",
@@ -62,10 +64,20 @@ export async function registerClient(
     index: false,
     setHeaders(reply) {
       reply.header("x-content-type-options", "nosniff");
+      // Photo addresses name the public URL, while the page may be open at another address of
+      // this server (127.0.0.1 beside localhost): the photos are public, any page may show them.
+      reply.header("cross-origin-resource-policy", "cross-origin");
     },
   });
 
   const indexFile = join(clientDir, "index.html");
+  // Kept in memory, read again only when a new build has replaced it.
+  let index: { mtimeMs: number; content: Buffer } | undefined;
+  async function indexPage(): Promise<Buffer> {
+    const { mtimeMs } = await stat(indexFile);
+    if (index?.mtimeMs !== mtimeMs) index = { mtimeMs, content: await readFile(indexFile) };
+    return index.content;
+  }
   async function sendIndex(reply: FastifyReply, status = 200, headTags = "") {
     if (!existsSync(indexFile)) {
       return reply
@@ -73,7 +85,7 @@ export async function registerClient(
         .type("text/plain; charset=utf-8")
         .send("Il client non è stato compilato: esegui `npm run build` e ricarica la pagina.\n");
     }
-    const page = await readFile(indexFile);
+    const page = await indexPage();
     return reply
       .code(status)
       .type("text/html; charset=utf-8")

@@ -23,6 +23,9 @@ describe("loadConfig", () => {
       checkoutRateLimit: 10,
       tileOrigin: "https://tile.openstreetmap.org",
       geocoderOrigin: "https://nominatim.openstreetmap.org",
+      contactRateLimit: 5,
+      reportRateLimit: 10,
+      uploadBytesPerDay: 100 * 1024 * 1024,
     });
   });
 
@@ -88,7 +91,7 @@ describe("loadConfig", () => {
 
   it.each([
     ["TILE_ORIGIN", "tile.openstreetmap.org"],
-    ["GEOCODER_ORIGIN", "javascript:alert(1)"],
+    ["VITE_GEOCODER_URL", "javascript:alert(1)"],
   ])("refuses a %s that is no http(s) origin", (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name);
   });

@@ -31,8 +31,17 @@ export interface ServerConfig {
   contactEmail: string;
   /** Origin of the map tiles the client loads (the page's image sources allow it). */
   tileOrigin: string;
-  /** Origin of the reverse-geocoding service the client calls (its connect sources allow it). */
-  geocoderOrigin: string;
+  /**
+   * Origin of the reverse-geocoding service the client's build calls (its connect sources
+   * allow it); null when the build asks this server's own stand-in.
+   */
+  geocoderOrigin: string | null;
+  /** Contact messages a minute from one account. */
+  contactRateLimit: number;
+  /** Reports a minute from one account. */
+  reportRateLimit: number;
+  /** Bytes of stored report photos one account may add in 24 hours. */
+  uploadBytesPerDay: number;
   /** The payment provider's keys; without them the server runs its own test checkout. */
   stripe?: StripeKeys;
 }
@@ -67,6 +76,17 @@ function origin(env: Env, name: string, fallback: string): string {
     // reported below
   }
   throw new Error(`${name} must be an http(s) origin such as ${fallback}, got "${text}"`);
+}
+
+/**
+ * The geocoder that the client's build calls, read from the build's own setting with the
+ * build's default, so one environment (as `npm start` hands it to both) names it once.
+ */
+function buildGeocoderOrigin(env: Env): string | null {
+  const url = read(env, "VITE_GEOCODER_URL", "https://nominatim.openstreetmap.org");
+  // a path: the page's own origin, which 'self' already allows
+  if (url.startsWith("/") && !url.startsWith("//")) return null;
+  return origin(env, "VITE_GEOCODER_URL", "https://nominatim.openstreetmap.org");
 }
 
 interface Secrets {
@@ -129,7 +149,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
     contactEmail: read(env, "CONTACT_EMAIL", "info@verdessa.it"),
     tileOrigin: origin(env, "TILE_ORIGIN", "https://tile.openstreetmap.org"),
-    geocoderOrigin: origin(env, "GEOCODER_ORIGIN", "https://nominatim.openstreetmap.org"),
+    geocoderOrigin: buildGeocoderOrigin(env),
+    contactRateLimit: positiveInteger(env, "CONTACT_RATE_LIMIT", 5),
+    reportRateLimit: positiveInteger(env, "REPORT_RATE_LIMIT", 10),
+    uploadBytesPerDay: positiveInteger(env, "UPLOAD_MB_PER_DAY", 100) * 1024 * 1024,
     stripe: stripeKeys(env),
   };
 }

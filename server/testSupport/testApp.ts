@@ -40,6 +40,9 @@ export async function testServer(
     LOG_LEVEL: "silent",
     SEED_PLANTS: "0",
     LOGIN_RATE_LIMIT: "1000",
+    CONTACT_RATE_LIMIT: "1000",
+    REPORT_RATE_LIMIT: "1000",
+    UPLOAD_MB_PER_DAY: "100000",
     ...env,
   });
   const app = await buildServer(config, options);

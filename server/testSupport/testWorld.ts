@@ -75,6 +75,9 @@ function baseEnv(dataDir: string): Record<string, string> {
     LOG_LEVEL: "silent",
     SEED_PLANTS: "0",
     LOGIN_RATE_LIMIT: "1000",
+    REPORT_RATE_LIMIT: "1000",
+    CONTACT_RATE_LIMIT: "1000",
+    UPLOAD_MB_PER_DAY: "100000",
   };
 }
 
