@@ -216,7 +216,7 @@ test.describe("report form", () => {
 
     expect((await answer).status()).toBe(415);
     await expect(page.getByRole("alert")).toHaveText(
-      "Il file scelto non è un'immagine valida (JPEG, PNG, WebP o HEIC)",
+      "Il file scelto non è un'immagine valida (JPEG, PNG o WebP)",
     );
     await expect(page).toHaveURL(/\/addPlant$/);
     await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");

@@ -21,8 +21,12 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Verdessa development server at ${config.publicUrl}`);
+  // One address, the public one: photo addresses are built on it, so it is the one to open.
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: () => `Verdessa development server at ${config.publicUrl}`,
+  });
 } catch (error) {
   app.log.error({ err: error }, "could not start");
   process.exit(1);

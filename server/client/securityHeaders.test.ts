@@ -46,6 +46,35 @@ describe("security headers", () => {
     expect(reply.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(reply.headers["x-frame-options"]).toBe("DENY");
+    expect(reply.headers["permissions-policy"]).toBe(
+      "camera=(self), geolocation=(self), microphone=()",
+    );
+    expect(reply.headers["cross-origin-resource-policy"]).toBe("same-site");
+    expect(reply.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it.each([
+    ["https", "https://verdessa.example", "max-age=31536000; includeSubDomains"],
+    ["http", "http://localhost:8080", undefined],
+  ])("pin the address to https when the public URL is %s", async (_scheme, publicUrl, hsts) => {
+    const { app } = await withClient({ PUBLIC_URL: publicUrl });
+    for (const url of ["/", "/api/plants", "/api/unknown"]) {
+      const reply = await app.inject({ url, headers: page });
+      expect(reply.headers["strict-transport-security"]).toBe(hsts);
+    }
+  });
+
+  it("let the app's pages show an upload from any address of the server", async () => {
+    const { app } = await withClient();
+    const { token } = await session(app, user);
+    const list = await app.inject({ url: "/api/plants", headers: bearer(token) });
+    const photo = new URL(list.json<{ image_url: string }[]>()[0].image_url).pathname;
+
+    const reply = await app.inject({ url: photo });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it("come with a refusal of the router, which loads nothing", async () => {
@@ -75,19 +104,28 @@ describe("security headers", () => {
     expect(csp.get("connect-src")).toEqual(["'self'", "https://nominatim.openstreetmap.org"]);
     expect(csp.get("script-src")).toEqual(["'self'"]);
     expect(csp.get("frame-src")).toEqual(["'self'"]);
+    expect(csp.get("worker-src")).toEqual(["'self'"]);
     expect(String(csp.get("style-src"))).not.toContain("stripe");
   });
 
   it("takes the tile and geocoder origins from the settings", async () => {
     const { app } = await withClient({
       TILE_ORIGIN: "https://tiles.example.it/{z}/{x}/{y}.png",
-      GEOCODER_ORIGIN: "https://geo.example.it/",
+      VITE_GEOCODER_URL: "https://geo.example.it/nominatim/",
     });
     const csp = policy(
       (await app.inject({ url: "/", headers: page })).headers["content-security-policy"],
     );
     expect(csp.get("img-src")).toContain("https://tiles.example.it");
     expect(csp.get("connect-src")).toEqual(["'self'", "https://geo.example.it"]);
+  });
+
+  it("lists no outside geocoder when the build asks the server's own", async () => {
+    const { app } = await withClient({ VITE_GEOCODER_URL: "/geocoder" });
+    const csp = policy(
+      (await app.inject({ url: "/", headers: page })).headers["content-security-policy"],
+    );
+    expect(csp.get("connect-src")).toEqual(["'self'"]);
   });
 
   it("allows the payment provider once its keys are set", async () => {

@@ -1,4 +1,3 @@
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../core/config";
 
@@ -40,37 +39,73 @@ export function contentSecurityPolicy(settings: Settings) {
       ["'self'", "data:", "blob:", settings.tileOrigin, new URL(settings.publicUrl).origin],
       stripe.img,
     ),
-    "connect-src": withStripe(["'self'", settings.geocoderOrigin], stripe.connect),
+    // only the geocoder the build calls; its own stand-in is 'self'
+    "connect-src": withStripe(
+      settings.geocoderOrigin === null ? ["'self'"] : ["'self'", settings.geocoderOrigin],
+      stripe.connect,
+    ),
     "frame-src": withStripe(["'self'"], stripe.frame),
+    // the installed app's service worker, from this origin only
+    "worker-src": ["'self'"],
   };
 }
 
-/** Security headers on every answer, after the routes' own (registered before them). */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-): Promise<void> {
+/** The header value of a policy: directives in order, sources separated by blanks. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(" "))
+    .join("; ");
+}
+
+/** Every answer's security headers, as ready texts: the framed pages differ in two of them. */
+export function securityHeaders(settings: Settings) {
   const directives = contentSecurityPolicy(settings);
-  const framed = { ...directives, "frame-ancestors": ["'self'"] };
-
-  // Runs before helmet's own hook, which takes up a route's `helmet` options.
-  app.addHook("onRoute", (route) => {
-    if (framedBySelf.includes(route.url)) {
-      route.helmet = {
-        contentSecurityPolicy: { useDefaults: false, directives: framed },
-        frameguard: { action: "sameorigin" },
-      };
-    }
-  });
-
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: "deny" },
+  const common: Record<string, string> = {
     // Tiles need the Referer of the page's origin, nothing more.
-    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
-    // `npm run dev` serves the page from another port of the same host.
-    crossOriginResourcePolicy: { policy: "same-site" },
-    // A development server: pinning https on localhost would outlive it.
-    strictTransportSecurity: false,
+    "referrer-policy": "strict-origin-when-cross-origin",
+    "x-content-type-options": "nosniff",
+    "cross-origin-opener-policy": "same-origin",
+    // `npm run dev` serves the page from another port of the same host; the uploads, shown
+    // from either of the server's addresses, widen this for themselves.
+    "cross-origin-resource-policy": "same-site",
+    "origin-agent-cluster": "?1",
+    // The map asks where the user stands and the report form may open the camera: only the
+    // app's own pages may, never a framed one, and nothing may use the microphone.
+    "permissions-policy": "camera=(self), geolocation=(self), microphone=()",
+    "x-dns-prefetch-control": "off",
+    "x-permitted-cross-domain-policies": "none",
+    "x-xss-protection": "0",
+  };
+  // Only a server reached over https pins it: on http://localhost it would outlive the server.
+  if (new URL(settings.publicUrl).protocol === "https:") {
+    common["strict-transport-security"] = "max-age=31536000; includeSubDomains";
+  }
+  return {
+    page: {
+      ...common,
+      "content-security-policy": policyHeader(directives),
+      "x-frame-options": "DENY",
+    },
+    framed: {
+      ...common,
+      "content-security-policy": policyHeader({ ...directives, "frame-ancestors": ["'self'"] }),
+      "x-frame-options": "SAMEORIGIN",
+    },
+  };
+}
+
+/**
+ * Security headers on every answer, set before the routes run so that they can widen one
+ * (the uploads); the texts are built once, not on every answer.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const { page, framed } = securityHeaders(settings);
+  const pageEntries = Object.entries(page);
+  const framedEntries = Object.entries(framed);
+  app.addHook("onRequest", (request, reply, done) => {
+    const url = request.routeOptions.url;
+    const entries = url !== undefined && framedBySelf.includes(url) ? framedEntries : pageEntries;
+    for (const [name, value] of entries) reply.header(name, value);
+    done();
   });
 }

@@ -86,4 +86,20 @@ describe("POST /api/auth/send", () => {
     const { token } = await session(app, user);
     expect((await send(app, token, body("è".repeat(2000)))).statusCode).toBe(200);
   });
+
+  it("stops an account after its messages for the minute", async () => {
+    const { app } = await testServer({ CONTACT_RATE_LIMIT: "2" });
+    const mine = await session(app, user);
+    const theirs = await session(app, admin);
+
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await send(app, mine.token, body(`Messaggio ${i}`)));
+
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect(replies[2].json()).toEqual({ message: "Troppi tentativi: riprova tra un minuto" });
+    expect(Number(replies[2].headers["retry-after"])).toBeGreaterThan(0);
+    expect(await outbox(app)).toHaveLength(2);
+    // counted per account: another one is not held up
+    expect((await send(app, theirs.token, body("Altro messaggio"))).statusCode).toBe(200);
+  });
 });

@@ -3,12 +3,15 @@ import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { CONTACT_MESSAGE_MAX } from "../../src/backend/contractValues";
 import type { Mailer } from "../mail";
+import { limitPerCaller } from "../core/rateLimits";
 import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
 
 export interface ContactRoutesOptions {
   mail: Mailer;
   /** The initiative's own address. */
   contactEmail: string;
+  /** Messages a minute from one account. */
+  contactRateLimit: number;
 }
 
 const SendEmailBody = accepts<wire.SendEmailBody>()(
@@ -26,8 +29,16 @@ const SendEmailBody = accepts<wire.SendEmailBody>()(
 
 export const contactRoutes: FastifyPluginAsyncTypebox<ContactRoutesOptions> = async (
   app,
-  { mail, contactEmail },
+  { mail, contactEmail, contactRateLimit },
 ) => {
+  // Each message lands in the initiative's inbox: one account must not be able to flood it.
+  const limitMessages = limitPerCaller(app, {
+    name: "contact",
+    max: contactRateLimit,
+    windowMs: 60_000,
+    account: (request) => request.account?.id,
+  });
+
   app.post(
     "/api/auth/send",
     {
@@ -36,7 +47,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox<ContactRoutesOptions> = as
         body: SendEmailBody,
         response: { 200: MessageReply, ...errorReplies },
       },
-      onRequest: [app.authenticate],
+      onRequest: [app.authenticate, limitMessages],
     },
     async (request, reply) => {
       const account = request.account;

@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp, type SharpOptions } from "sharp";
 
 /** A photo's pixels at most: a small file can still unpack to gigabytes. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -14,9 +14,9 @@ sharp.cache(false);
  * AV1 (AVIF), not HEVC, so a HEIC photo could be neither checked nor cleaned.
  */
 const stored = {
-  jpeg: { extension: "jpg", encode: (image: sharp.Sharp) => image.jpeg({ quality: 85 }) },
-  png: { extension: "png", encode: (image: sharp.Sharp) => image.png() },
-  webp: { extension: "webp", encode: (image: sharp.Sharp) => image.webp({ quality: 85 }) },
+  jpeg: { extension: "jpg", encode: (image: Sharp) => image.jpeg({ quality: 85 }) },
+  png: { extension: "png", encode: (image: Sharp) => image.png() },
+  webp: { extension: "webp", encode: (image: Sharp) => image.webp({ quality: 85 }) },
 } as const;
 
 export type PhotoRefusal = "notAPhoto" | "tooManyPixels";
@@ -24,7 +24,7 @@ export type PhotoRefusal = "notAPhoto" | "tooManyPixels";
 export type CleanPhoto =
   { ok: true; content: Buffer; extension: string } | { ok: false; reason: PhotoRefusal };
 
-const decoderOptions: sharp.SharpOptions = {
+const decoderOptions: SharpOptions = {
   limitInputPixels: MAX_IMAGE_PIXELS,
   // the first frame of an animation is the photo
   pages: 1,
@@ -69,3 +69,14 @@ export async function cleanPhoto(input: Buffer): Promise<CleanPhoto> {
     return { ok: false, reason: "notAPhoto" };
   }
 }
+
+const refusals: Record<PhotoRefusal, { status: number; message: string }> = {
+  notAPhoto: { status: 415, message: "Il file scelto non è un'immagine valida (JPEG, PNG o WebP)" },
+  tooManyPixels: {
+    status: 413,
+    message: `L'immagine supera il limite di ${MAX_IMAGE_PIXELS / 1_000_000} megapixel`,
+  },
+};
+
+/** The answer to a refused photo, the same for every upload. */
+export const photoRefusal = (reason: PhotoRefusal) => refusals[reason];

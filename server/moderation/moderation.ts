@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileTypeFromBuffer } from "file-type";
 import type { OwnerDetails, ReporterDetails } from "../../src/backend/contract";
 import { uploadsDir } from "../core/dataFiles";
 import type { Db } from "../core/db";
@@ -9,19 +8,6 @@ import type { PlantStatus } from "../plants";
 import type { UserRow } from "../users";
 
 export const MAX_PLATE_IMAGE_BYTES = 10 * 1024 * 1024;
-
-// Decided by content, never by the name or the declared type the browser sends.
-const plateImages: Record<string, string> = {
-  "image/jpeg": "jpg",
-  "image/png": "png",
-  "image/webp": "webp",
-};
-
-/** The file extension for an accepted plate photo, or null when the bytes are no such image. */
-export async function plateImageExtension(content: Buffer): Promise<string | null> {
-  const type = await fileTypeFromBuffer(content);
-  return type ? (plateImages[type.mime] ?? null) : null;
-}
 
 /** What moderation reads of a plant. */
 export interface ModeratedPlant {

@@ -1,10 +1,13 @@
+import exifr from "exifr";
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { PNG } from "pngjs";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type Database from "better-sqlite3";
 import { uploadsDir } from "../core/dataFiles";
+import { cameraJpeg, withPngSize } from "../testSupport/photos";
 import {
   admin,
   bearer,
@@ -292,9 +295,32 @@ describe("plate photo", () => {
     expect(existsSync(join(uploadsDir(config.dataDir), file))).toBe(false);
   });
 
+  it("stores a camera's plate photo turned upright and without its metadata", async () => {
+    const { app, token, id, config } = await bookedPlant();
+
+    const upload = await send(app, token, {
+      method: "POST",
+      url: `/api/plants/upload-plate/${id}`,
+      ...plateUpload(await cameraJpeg(), "targa.jpg", "image/jpeg"),
+    });
+
+    expect(upload.statusCode).toBe(200);
+    const { image_url } = upload.json<{ image_url: string }>();
+    expect(image_url).toMatch(/\.jpg$/);
+    const served = await app.inject({ url: image_url.slice(config.publicUrl.length) });
+    expect(await exifr.parse(served.rawPayload, true)).toBeUndefined();
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 100, height: 300 });
+  });
+
   it.each([
     ["a text file named .png", Buffer.from("not an image at all"), 415],
     ["an empty file", Buffer.alloc(0), 400],
+    [
+      "random bytes behind a PNG signature",
+      Buffer.concat([png().subarray(0, 33), Buffer.alloc(900, 9)]),
+      415,
+    ],
+    ["a PNG of 144 megapixels", withPngSize(png(), 12_000, 12_000), 413],
   ])("refuses %s and stores nothing", async (_case, content, status) => {
     const { app, db, token, id } = await bookedPlant();
     const reply = await send(app, token, {

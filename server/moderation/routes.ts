@@ -3,13 +3,10 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
+import { noStore } from "../auth";
 import type { Db } from "../core/db";
-import {
-  createModeration,
-  MAX_PLATE_IMAGE_BYTES,
-  plateImageExtension,
-  type ModeratedPlant,
-} from "./moderation";
+import { createModeration, MAX_PLATE_IMAGE_BYTES, type ModeratedPlant } from "./moderation";
+import { cleanPhoto, photoRefusal } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
 import {
   accepts,
@@ -181,13 +178,12 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
       if (content.length === 0) {
         return reply.code(400).send({ message: "L'immagine è vuota" });
       }
-      const extension = await plateImageExtension(content);
-      if (!extension) {
-        return reply
-          .code(415)
-          .send({ message: "Il file scelto non è un'immagine valida (JPEG, PNG o WebP)" });
+      const photo = await cleanPhoto(content);
+      if (!photo.ok) {
+        const refusal = photoRefusal(photo.reason);
+        return reply.code(refusal.status).send({ message: refusal.message });
       }
-      const url = moderation.storePlate(plant.id, content, extension);
+      const url = moderation.storePlate(plant.id, photo.content, photo.extension);
       if (url === null) {
         return reply.code(409).send({ message: "La targa è cambiata nel frattempo: ricarica" });
       }
@@ -229,7 +225,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
         querystring: NoQuery,
         response: { 200: ReporterDetails, ...errorReplies },
       },
-      onRequest: adminOnly,
+      // Personal data: no cache keeps it.
+      onRequest: [noStore, ...adminOnly],
     },
     async (request, reply) => {
       const details = moderation.reporter(Number(request.params.id));
@@ -246,7 +243,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
         querystring: NoQuery,
         response: { 200: OwnerDetails, ...errorReplies },
       },
-      onRequest: adminOnly,
+      // Personal data: no cache keeps it.
+      onRequest: [noStore, ...adminOnly],
     },
     async (request, reply) => {
       const details = moderation.owner(Number(request.params.id));

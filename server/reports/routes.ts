@@ -4,8 +4,10 @@ import { Type, type TSchema } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import type { Db } from "../core/db";
 import { ADDRESS_PARTS, type AddressPart } from "../../src/backend/contractValues";
-import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES, reportImageExtension } from "./reports";
+import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES } from "./reports";
+import { cleanPhoto, photoRefusal } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
+import { limitPerCaller } from "../core/rateLimits";
 import { errorReplies, NoQuery } from "../core/schemas";
 import { Plant } from "../plants";
 
@@ -13,7 +15,13 @@ export interface ReportRoutesOptions {
   db: Db;
   dataDir: string;
   publicUrl: string;
+  /** Reports a minute from one account. */
+  reportRateLimit: number;
+  /** Bytes of stored photos one account may add in 24 hours. */
+  uploadBytesPerDay: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 // With the fields attached to the body, each text part arrives as `{ type: "field", value }`
 // and the photo as `{ type: "file", filename, ... }`; the schema checks the parts we read.
@@ -51,9 +59,16 @@ const AddPlantBody = Type.Object(addPlantParts, { additionalProperties: false })
 
 export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = async (
   app,
-  { db, dataDir, publicUrl },
+  { db, dataDir, publicUrl, reportRateLimit, uploadBytesPerDay },
 ) => {
   const reports = createReports(db, dataDir, publicUrl);
+  // Counted before the body is read: a refused sender costs no upload.
+  const limitReports = limitPerCaller(app, {
+    name: "report",
+    max: reportRateLimit,
+    windowMs: 60_000,
+    account: (request) => request.account?.id,
+  });
 
   // Registered here, so multipart bodies are parsed for this feature's routes only.
   await app.register(fastifyMultipart, {
@@ -78,7 +93,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         body: AddPlantBody,
         response: { 201: Plant, ...errorReplies },
       },
-      onRequest: [app.authenticate],
+      onRequest: [app.authenticate, limitReports],
       preHandler: requireMultipart,
     },
     async (request, reply) => {
@@ -101,11 +116,23 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
       if (content.length === 0) {
         return reply.code(400).send({ message: "L'immagine è vuota" });
       }
-      const extension = await reportImageExtension(content);
-      if (!extension) {
-        return reply.code(415).send({
-          message: "Il file scelto non è un'immagine valida (JPEG, PNG, WebP o HEIC)",
-        });
+      const photo = await cleanPhoto(content);
+      if (!photo.ok) {
+        const refusal = photoRefusal(photo.reason);
+        return reply.code(refusal.status).send({ message: refusal.message });
+      }
+      // What a day's photos keep on disk, counted as stored (cleaned and scaled down).
+      const now = Date.now();
+      const day = reports.photosSince(account.id, new Date(now - DAY_MS));
+      if (day.bytes + photo.content.length > uploadBytesPerDay) {
+        // until the day's first photo stops counting
+        const wait = day.first ? day.first.getTime() + DAY_MS - now : DAY_MS;
+        return reply
+          .code(429)
+          .header("retry-after", String(Math.max(1, Math.ceil(wait / 1000))))
+          .send({
+            message: "Hai raggiunto il limite giornaliero di foto caricate: riprova domani",
+          });
       }
 
       const address = Object.fromEntries(
@@ -116,7 +143,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         lang,
         address,
         userId: account.id,
-        image: { content, extension },
+        image: { content: photo.content, extension: photo.extension },
       });
       return reply.code(201).send(plant);
     },
