@@ -14,6 +14,14 @@ startSession();
 const root = document.getElementById("root");
 if (!root) throw new Error("Missing #root element");
 
+// Only built apps install it: in development it would serve stale modules. Its code comes
+// after the first screen, so the first download hardly grows.
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    void import("@/app/serviceWorker").then((m) => m.registerServiceWorker());
+  });
+}
+
 createRoot(root).render(
   <StrictMode>
     <BrowserRouter>

@@ -4,6 +4,7 @@ import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paths } from "@/config/paths";
 import { useSideMenuStore } from "@/ui/sideMenuStore";
 import { useSessionStore } from "@/session/sessionStore";
+import { OfflineNotice } from "@/ui/OfflineNotice";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
@@ -12,6 +13,7 @@ import { NotFoundScreen } from "./NotFoundScreen";
 import { RouteGuard } from "./RouteGuard";
 import { ServerErrorPage } from "./ServerErrorPage";
 import { StartRedirect } from "./StartRedirect";
+import { UpdatePromptHost } from "./UpdatePromptHost";
 
 // The side menu's code comes with its first opening: the login screen never needs it.
 const ShellSideMenu = lazy(() =>
@@ -168,6 +170,8 @@ export function App() {
         <ReportNewsWhenSignedIn />
       </ErrorBoundary>
       <ToastHost />
+      <OfflineNotice />
+      <UpdatePromptHost />
       <ServerErrorPage />
     </>
   );
