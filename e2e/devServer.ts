@@ -37,6 +37,10 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         JWT_SECRET: TEST_JWT_SECRET,
         // the journeys log in far more often than a person would
         LOGIN_RATE_LIMIT: "1000",
+        PASSWORD_RESET_RATE_LIMIT: "1000",
+        PASSWORD_RESET_TARGET_RATE_LIMIT: "1000",
+        REGISTRATION_RATE_LIMIT: "1000",
+        FISCAL_CODE_RATE_LIMIT: "1000",
         REPORT_RATE_LIMIT: "1000",
         CONTACT_RATE_LIMIT: "1000",
         UPLOAD_MB_PER_DAY: "100000",

@@ -112,7 +112,10 @@ export async function buildServer(
 
   const users = createUsers(db);
   const access = createAccessTokens(config);
-  const refresh = createRefreshCredentials(db);
+  const refresh = createRefreshCredentials(db, {
+    secret: config.jwtSecret,
+    graceMs: config.refreshGraceSeconds * 1000,
+  });
   registerAuth(app, access, users);
   const mail = createMailer(db, { smtpUrl: config.smtpUrl, log: app.log });
 
@@ -152,7 +155,19 @@ export async function buildServer(
   });
   await app.register(ownListsRoutes, { db });
   await app.register(publicPlateRoutes, { db });
-  await app.register(registrationRoutes, { db, users, refresh, mail, publicUrl: config.publicUrl });
+  await app.register(registrationRoutes, {
+    db,
+    users,
+    refresh,
+    mail,
+    publicUrl: config.publicUrl,
+    limits: {
+      passwordReset: config.passwordResetRateLimit,
+      passwordResetTarget: config.passwordResetTargetRateLimit,
+      registration: config.registrationRateLimit,
+      fiscalCode: config.fiscalCodeRateLimit,
+    },
+  });
   await app.register(geocoderRoutes);
   // With real delivery the outbox would show anyone the links of others' mails.
   if (!config.smtpUrl) await app.register(devMailRoutes, { mail });

@@ -4,10 +4,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { App } from "@/app/App";
+import { installReportDraftCleanup } from "@/plants/report/draftCleanup";
 import { installSessionLostNotice } from "@/session/sessionLost";
 import { startSession } from "@/session/sessionStore";
 
 installSessionLostNotice();
+installReportDraftCleanup();
 // The session's start-up (regions check, stored token) runs before the first screen.
 startSession();
 

@@ -25,7 +25,16 @@ export interface NewAccount {
 export type Clash = "email" | "userName";
 
 export interface Registration {
-  /** The new account's id, or what is already taken; nothing is written on a clash. */
+  /**
+   * What is already taken, checked before the password is hashed so a refused duplicate
+   * costs no key derivation. A stale account (its address never verified, its link expired)
+   * takes nothing: registering again replaces it.
+   */
+  clash(email: string, userName: string): Clash | null;
+  /**
+   * The new account's id, or what is already taken; nothing is written on a clash. Stale
+   * accounts holding the address or the user name are removed first.
+   */
   create(account: NewAccount): { id: number } | { clash: Clash };
   /** A token for the user's link; earlier unused tokens of the same purpose stop working. */
   issueToken(userId: number, purpose: TokenPurpose): string;
@@ -42,13 +51,24 @@ function digest(token: string): string {
 }
 
 export function createRegistration(db: Db, now: () => number = Date.now): Registration {
-  const emailTaken = db.prepare("SELECT 1 FROM users WHERE email = ?");
-  const userNameTaken = db.prepare("SELECT 1 FROM users WHERE userName = ? COLLATE NOCASE");
+  // Unverified, with no live verification link and nothing of its own: nobody can ever use it.
+  const STALE = `verified = 0
+    AND NOT EXISTS (SELECT 1 FROM account_tokens t WHERE t.user_id = users.id
+                    AND t.purpose = 'verify' AND t.used_at IS NULL AND t.expires_at > @now)
+    AND NOT EXISTS (SELECT 1 FROM plants p WHERE p.user_id = users.id OR p.owner_id = users.id)`;
+  const emailTaken = db.prepare(`SELECT 1 FROM users WHERE email = @email AND NOT (${STALE})`);
+  // Look-alikes count as the same name: "Ｍario" and "mario" fold to one key.
+  const userNameTaken = db.prepare(
+    `SELECT 1 FROM users WHERE user_name_key = fold_text(@userName) AND NOT (${STALE})`,
+  );
+  const removeStale = db.prepare(
+    `DELETE FROM users WHERE (email = @email OR user_name_key = fold_text(@userName)) AND ${STALE}`,
+  );
   const insertUser = db.prepare(`
-    INSERT INTO users (email, userName, password_hash, role, status, verified, firstName, lastName,
-                       birthday, city, fiscalCode, phone, created_at)
-    VALUES (@email, @userName, @passwordHash, 'user', 'active', 0, @firstName, @lastName,
-            @birthday, @city, @fiscalCode, @phone, @createdAt)`);
+    INSERT INTO users (email, userName, user_name_key, password_hash, role, status, verified,
+                       firstName, lastName, birthday, city, fiscalCode, phone, created_at)
+    VALUES (@email, @userName, fold_text(@userName), @passwordHash, 'user', 'active', 0,
+            @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @createdAt)`);
   const retire = db.prepare(
     "UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL",
   );
@@ -79,12 +99,22 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
       return userId;
     })();
 
+  const clash = (email: string, userName: string): Clash | null => {
+    const key = { email: email.trim().toLowerCase(), userName, now: now() };
+    if (emailTaken.get(key)) return "email";
+    if (userNameTaken.get(key)) return "userName";
+    return null;
+  };
+
   return {
+    clash,
+
     create: (account) =>
       db.transaction(() => {
         const email = account.email.trim().toLowerCase();
-        if (emailTaken.get(email)) return { clash: "email" as const };
-        if (userNameTaken.get(account.userName)) return { clash: "userName" as const };
+        const taken = clash(email, account.userName);
+        if (taken) return { clash: taken };
+        removeStale.run({ email, userName: account.userName, now: now() });
         const result = insertUser.run({
           ...account,
           email,

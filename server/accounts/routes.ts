@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { cadastralCodes, municipalities, provinces, regions } from "./geography";
@@ -13,7 +14,18 @@ import { hashPassword } from "../auth";
 import type { RefreshCredentials } from "../auth";
 import { createRegistration, type Clash } from "./registration";
 import type { Db } from "../core/db";
-import { accepts, answers, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
+import { limitPerCaller, TOO_MANY_ATTEMPTS } from "../core/rateLimits";
+import {
+  accepts,
+  answers,
+  errorReplies,
+  FilledText,
+  MessageReply,
+  NoQuery,
+  StoredText,
+  HIDDEN,
+  Strict,
+} from "../core/schemas";
 import { GeoPlace } from "./schemas";
 import type { Users } from "../users";
 
@@ -24,29 +36,51 @@ export interface RegistrationRoutesOptions {
   mail: Mailer;
   /** Where the links in the e-mails point. */
   publicUrl: string;
+  /** Requests a minute; see the server settings. */
+  limits: {
+    passwordReset: number;
+    passwordResetTarget: number;
+    registration: number;
+    fiscalCode: number;
+  };
 }
 
-// The e-mail form the client checks, so both sides agree on what an address is.
-const EMAIL = "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$";
-const TEXT = "\\S";
+// The e-mail form the client checks, so both sides agree on what an address is; an address
+// is stored, so the hidden characters of a stored text are refused in it as well.
+const ADDRESS_PART = `[^\\s@${HIDDEN}]+`;
+const EMAIL = `^${ADDRESS_PART}@${ADDRESS_PART}\\.${ADDRESS_PART}$`;
 const Gender = Type.Union([Type.Literal("M"), Type.Literal("F")]);
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL });
 const Password = Type.String({ minLength: 6, maxLength: 256 });
-const Name = Type.String({ minLength: 1, maxLength: 15, pattern: TEXT });
+const Name = FilledText({ maxLength: 15 });
 const Birthday = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" });
-const City = Type.String({ minLength: 1, maxLength: 100, pattern: TEXT });
+const City = FilledText({ maxLength: 100 });
+// Letters of any script, digits, ".", "_" and "-": a name others see beside reports.
+const UserName = Type.String({
+  minLength: 1,
+  maxLength: 15,
+  pattern: "^[\\p{L}\\p{M}\\p{N}._-]+$",
+});
+// Digits in groups, an optional international "+" and area code in brackets: "080 1234567",
+// "+39 333 123 4567", "(080) 123456". Each group is separated by one character only, so no
+// input makes the pattern backtrack.
+const Phone = Type.String({
+  minLength: 6,
+  maxLength: 30,
+  pattern: "^\\+?(?:\\([0-9]{1,5}\\) ?)?[0-9]+(?:[ ./-][0-9]+)*$",
+});
 
 const RegistrationBody = accepts<wire.RegistrationBody>()(
   Strict({
     first_name: Name,
     last_name: Name,
-    address: Type.Optional(Type.String({ maxLength: 200 })),
+    address: Type.Optional(StoredText({ maxLength: 200 })),
     birthday: Birthday,
-    fiscal_code: Type.String({ minLength: 16, maxLength: 16 }),
+    fiscal_code: Type.String({ pattern: "^[A-Za-z0-9]{16}$" }),
     city: City,
     gender: Gender,
-    user_name: Name,
-    phone: Type.String({ minLength: 1, maxLength: 30, pattern: TEXT }),
+    user_name: UserName,
+    phone: Phone,
     email: Email,
     user_password: Password,
   }),
@@ -108,11 +142,52 @@ const clashMessages: Record<Clash, string> = {
 const deadVerifyLink = "Link di verifica non valido o scaduto: registrati di nuovo o contattaci";
 const deadResetLink = "Link per il reset della password non valido o scaduto: richiedine uno nuovo";
 
+const WINDOW_MS = 60_000;
+// None of these routes has a logged-in caller: each counts per network address.
+const noAccount = () => undefined;
+
 export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOptions> = async (
   app,
-  { db, users, refresh, mail, publicUrl },
+  { db, users, refresh, mail, publicUrl, limits },
 ) => {
   const registration = createRegistration(db);
+
+  const limitRegistrations = limitPerCaller(app, {
+    name: "register",
+    max: limits.registration,
+    windowMs: WINDOW_MS,
+    account: noAccount,
+  });
+  const limitFiscalCodes = limitPerCaller(app, {
+    name: "fiscal-code",
+    max: limits.fiscalCode,
+    windowMs: WINDOW_MS,
+    account: noAccount,
+  });
+  const limitResetsPerAddress = limitPerCaller(app, {
+    name: "password-reset",
+    max: limits.passwordReset,
+    windowMs: WINDOW_MS,
+    account: noAccount,
+  });
+  // Also per address asked for, from anywhere: nobody can fill a victim's mailbox. It counts
+  // the same for addresses with and without an account, so a refusal tells nothing.
+  const resetTarget = app.createRateLimit({
+    max: limits.passwordResetTarget,
+    timeWindow: WINDOW_MS,
+    keyGenerator: (request) =>
+      `password-reset:target:${String(
+        (request.body as { data?: { email?: unknown } } | undefined)?.data?.email ?? "",
+      )
+        .trim()
+        .toLowerCase()}`,
+  });
+  const limitResetsPerTarget = async (request: FastifyRequest, reply: FastifyReply) => {
+    const state = await resetTarget(request);
+    if (!state.isAllowed && state.isExceeded) {
+      return reply.code(429).header("retry-after", state.ttlInSeconds).send(TOO_MANY_ATTEMPTS);
+    }
+  };
 
   const sendMail = (message: Parameters<Mailer["send"]>[0]) =>
     // The outbox row is written at once; a slow or failing SMTP server never delays the answer.
@@ -128,6 +203,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
         body: RegistrationBody,
         response: { 201: MessageReply, ...errorReplies },
       },
+      preHandler: limitRegistrations,
     },
     async (request, reply) => {
       const body = request.body;
@@ -136,6 +212,11 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
       }
       if (cadastralCodes(body.city).length === 0) {
         return reply.code(400).send({ message: "Comune di nascita non trovato" });
+      }
+      // Before the fiscal code and the key derivation: a refused duplicate costs no work.
+      const taken = registration.clash(body.email, body.user_name);
+      if (taken) {
+        return reply.code(409).send({ message: clashMessages[taken] });
       }
       const fiscalCode = body.fiscal_code.toUpperCase();
       const matches = await fiscalCodeMatches(fiscalCode, {
@@ -185,6 +266,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
         body: GenerateBody,
         response: { 200: TextReply, ...errorReplies },
       },
+      preHandler: limitFiscalCodes,
     },
     async (request, reply) => {
       const { name, lastName, gender, city, year, month, day } = request.body.payload;
@@ -266,6 +348,8 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
         body: PasswordResetBody,
         response: { 200: MessageReply, ...errorReplies },
       },
+      // After the schema: the second limit needs the address the body names.
+      preHandler: [limitResetsPerAddress, limitResetsPerTarget],
     },
     async (request) => {
       const user = users.byEmail(request.body.data.email);
@@ -315,8 +399,8 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
       if (userId === null) {
         return reply.code(400).send({ message: deadResetLink });
       }
-      // Whoever knew the old password is logged out everywhere.
-      refresh.revokeAll(userId);
+      // Whoever knew the old password is logged out everywhere, access tokens included.
+      refresh.endAllSessions(userId);
       return reply.type("text/plain; charset=utf-8").send("Password aggiornata: ora puoi accedere");
     },
   );

@@ -8,7 +8,10 @@ export interface Admin {
   /** Every account, oldest first. */
   list(): UserListEntry[];
   setRole(userId: number, role: Role): void;
-  /** A block also revokes every refresh credential of the user, in the same transaction. */
+  /**
+   * A block also ends every session of the user (refresh credentials and access tokens) in
+   * the same transaction; an unblock brings none of them back.
+   */
   setStatus(userId: number, status: AccountStatus): void;
 }
 
@@ -29,7 +32,7 @@ export function createAdmin(db: Db, refresh: RefreshCredentials): Admin {
   const setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
   const block = db.transaction((userId: number) => {
     setStatus.run("blocked", userId);
-    refresh.revokeAll(userId);
+    refresh.endAllSessions(userId);
   });
 
   return {

@@ -3,7 +3,7 @@ import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { createAdmin } from "./admin";
 import type { Db } from "../core/db";
-import type { RefreshCredentials } from "../auth";
+import { noStore, type RefreshCredentials } from "../auth";
 import {
   accepts,
   answers,
@@ -74,7 +74,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
       schema: { querystring: NoQuery, response: { 200: UsersReply, ...errorReplies } },
       // Thousands of records read from typed columns.
       serializerCompiler: declaredKeysSerializer,
-      onRequest: onlyAdmins,
+      onRequest: [noStore, ...onlyAdmins],
     },
     async () => ({ usersToBeSent: admin.list() }),
   );

@@ -2,12 +2,25 @@ import { SignJWT, jwtVerify } from "jose";
 import type { AccessTokenPayload } from "../../src/backend/contract";
 import type { ServerConfig } from "../core/config";
 
+/** What a valid token says: the account, and when it was issued, to the millisecond. */
+export interface VerifiedToken extends AccessTokenPayload {
+  issuedAt: number;
+}
+
 /** Short-lived HS256 JWTs carrying the user's id and role. */
 export interface AccessTokens {
-  sign(payload: AccessTokenPayload): Promise<string>;
+  /**
+   * `validFrom` is the account's `tokens_valid_from`: the token is dated no earlier, so a
+   * login in the millisecond of a logout still gives a token that works.
+   */
+  sign(payload: AccessTokenPayload, validFrom?: number): Promise<string>;
   /** The payload of a valid, unexpired token; null otherwise. */
-  verify(token: string): Promise<AccessTokenPayload | null>;
+  verify(token: string): Promise<VerifiedToken | null>;
 }
+
+// `iat` is in whole seconds, too coarse to tell a token issued just before a logout from
+// one issued just after it; this claim carries the same instant in milliseconds.
+const ISSUED_MS = "iat_ms";
 
 export function createAccessTokens(
   config: Pick<ServerConfig, "jwtSecret" | "accessTokenTtl">,
@@ -15,12 +28,14 @@ export function createAccessTokens(
 ): AccessTokens {
   const key = new TextEncoder().encode(config.jwtSecret);
   return {
-    sign: ({ id, role }) =>
-      new SignJWT({ id, role })
+    sign({ id, role }, validFrom = 0) {
+      const issued = Math.max(now(), validFrom);
+      return new SignJWT({ id, role, [ISSUED_MS]: issued })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        .setIssuedAt()
+        .setIssuedAt(Math.floor(issued / 1000))
         .setExpirationTime(Math.floor(now() / 1000) + config.accessTokenTtl)
-        .sign(key),
+        .sign(key);
+    },
 
     async verify(token) {
       try {
@@ -28,9 +43,12 @@ export function createAccessTokens(
           algorithms: ["HS256"],
           currentDate: new Date(now()),
         });
-        const { id, role } = payload;
+        const { id, role, iat } = payload;
         if (!Number.isSafeInteger(id) || (role !== "user" && role !== "admin")) return null;
-        return { id: id as number, role };
+        // Tokens signed before the claim existed count from the start of their second.
+        const issuedAt = payload[ISSUED_MS] ?? (typeof iat === "number" ? iat * 1000 : 0);
+        if (!Number.isSafeInteger(issuedAt)) return null;
+        return { id: id as number, role, issuedAt: issuedAt as number };
       } catch {
         return null;
       }

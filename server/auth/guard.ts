@@ -45,6 +45,10 @@ export function registerAuth(app: FastifyInstance, access: AccessTokens, users: 
     if (user.status !== "active") {
       return reply.code(401).send({ message: "Account bloccato" });
     }
+    // Logout, a new password and a block end every token issued until then, at once.
+    if (payload.issuedAt < user.tokens_valid_from) {
+      return reply.code(401).send({ message: "Sessione terminata: effettua di nuovo l'accesso" });
+    }
     // An address that is no longer verified (changed, or verification withdrawn) cannot log
     // in, so its tokens stop working as well.
     if (user.verified !== 1) {

@@ -1,5 +1,5 @@
 import { decodeJwt, jwtVerify } from "jose";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   admin,
   bearer,
@@ -194,23 +194,99 @@ describe("POST /api/auth/refresh-token", () => {
       ...(value !== undefined ? { cookies: refreshCookie(value) } : {}),
     });
 
-  it("answers a new access token for a valid cookie, without rotating it", async () => {
-    const { app } = await testServer();
+  const cookieOf = (reply: { cookies: { name: string; value: string; maxAge?: number }[] }) =>
+    reply.cookies.find((c) => c.name === "verdessa_refresh");
+
+  it("answers a new access token and replaces the cookie by a successor", async () => {
+    const { app, db } = await testServer();
     const { refresh: value, id } = await session(app, user);
 
     const reply = await refresh(app, value);
     expect(reply.statusCode).toBe(200);
     expect(decodeJwt(reply.json().token)).toMatchObject({ id, role: "user" });
-    expect(reply.cookies).toHaveLength(0);
-    expect((await refresh(app, value)).statusCode).toBe(200);
+    const successor = cookieOf(reply);
+    expect(successor).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/api/auth" });
+    expect(successor?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(successor?.value).not.toBe(value);
+    // the session that login started is not prolonged
+    expect(successor?.maxAge).toBeLessThanOrEqual(14 * 24 * 60 * 60);
+    expect(successor?.maxAge).toBeGreaterThan(14 * 24 * 60 * 60 - 60);
+
+    expect((await refresh(app, successor!.value)).statusCode).toBe(200);
+    // only hashes are kept, never a value the cookie carries
+    const stored = JSON.stringify(db.prepare("SELECT * FROM refresh_credentials").all());
+    expect(stored).not.toContain(value);
+    expect(stored).not.toContain(successor!.value);
   });
 
-  it("lets two concurrent refreshes with the same cookie both succeed", async () => {
+  it("answers ten concurrent refreshes with one cookie alike, and the user stays logged in", async () => {
     const { app } = await testServer();
     const { refresh: value } = await session(app, user);
 
-    const replies = await Promise.all([refresh(app, value), refresh(app, value)]);
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(app, value)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    const successors = new Set(replies.map((r) => cookieOf(r)?.value));
+    expect(successors.size).toBe(1);
+    const [successor] = [...successors];
+    expect(successor).not.toBe(value);
+
+    const next = await refresh(app, successor!);
+    expect(next.statusCode).toBe(200);
+    expect(
+      (await app.inject({ url: "/api/plants", headers: bearer(next.json().token) })).statusCode,
+    ).toBe(200);
+  });
+
+  describe("a replaced credential", () => {
+    const start = new Date("2026-12-24T10:00:00.000Z").getTime();
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(start);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("answers with the family's current successor within the grace window", async () => {
+      const { app } = await testServer();
+      const { refresh: first } = await session(app, user);
+      const second = cookieOf(await refresh(app, first))!.value;
+      vi.setSystemTime(start + 4_000);
+      const third = cookieOf(await refresh(app, second))!.value;
+
+      vi.setSystemTime(start + 10_000);
+      const late = await refresh(app, first);
+      expect(late.statusCode).toBe(200);
+      expect(cookieOf(late)?.value).toBe(third);
+      expect((await refresh(app, third)).statusCode).toBe(200);
+    });
+
+    it("used after the window ends its whole family, and no other session", async () => {
+      const { app } = await testServer();
+      const victim = await session(app, user);
+      const elsewhere = await session(app, user);
+      const current = cookieOf(await refresh(app, victim.refresh))!.value;
+
+      // the stolen cookie comes back after the grace window
+      vi.setSystemTime(start + 10_001);
+      const replay = await refresh(app, victim.refresh);
+      expect(replay.statusCode).toBe(401);
+      expect(cookieOf(replay)).toBeUndefined();
+      expect((await refresh(app, current)).statusCode).toBe(401);
+      expect((await refresh(app, victim.refresh)).statusCode).toBe(401);
+
+      expect((await refresh(app, elsewhere.refresh)).statusCode).toBe(200);
+    });
+
+    it("gets no grace at all with a window of 0 seconds", async () => {
+      const { app } = await testServer({ REFRESH_GRACE_SECONDS: "0" });
+      const { refresh: first } = await session(app, user);
+      const second = cookieOf(await refresh(app, first))!.value;
+
+      vi.setSystemTime(start + 1);
+      expect((await refresh(app, first)).statusCode).toBe(401);
+      expect((await refresh(app, second)).statusCode).toBe(401);
+    });
   });
 
   it("takes the current role from the account", async () => {

@@ -17,6 +17,7 @@ import { UserNameRecord, UserRecord } from "../users";
 import type { AccessTokens } from "./accessTokens";
 import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refreshCookie";
 import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";
+import { noStore } from "./noStore";
 import { toUserRecord, type Users } from "../users";
 
 export interface AuthRoutesOptions {
@@ -80,6 +81,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         body: LoginBody,
         response: { 200: TokenReply, ...errorReplies },
       },
+      onRequest: noStore,
       // After the schema: the key needs the address the body names.
       preHandler: limitLogins,
     },
@@ -104,7 +106,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           message: "Indirizzo email non ancora verificato: apri il link che ti abbiamo inviato",
         });
       }
-      const token = await access.sign({ id: user.id, role: user.role });
+      const token = await access.sign({ id: user.id, role: user.role }, user.tokens_valid_from);
       reply.setCookie(REFRESH_COOKIE, refresh.issue(user.id), {
         ...cookie,
         maxAge: REFRESH_TTL_MS / 1000,
@@ -113,7 +115,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
-  // Not rotated: the client refreshes once per failed request, concurrently.
+  // Each use rotates the credential; see `RefreshCredentials.rotate` for the concurrent
+  // refreshes of one client and for a stolen cookie.
   app.post(
     "/api/auth/refresh-token",
     {
@@ -122,23 +125,31 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         body: EmptyBody,
         response: { 200: TokenReply, ...errorReplies },
       },
+      onRequest: noStore,
     },
     async (request, reply) => {
       const value = refreshCookieValue(request);
-      const userId = value ? refresh.owner(value) : null;
-      const user = userId !== null ? users.byId(userId) : undefined;
-      if (!value || !user) {
+      const outcome = value ? refresh.rotate(value) : ({ kind: "refused" } as const);
+      if (outcome.kind === "reused") {
+        request.log.warn({ userId: outcome.userId }, "replaced refresh credential used again");
+      }
+      const user = outcome.kind === "rotated" ? users.byId(outcome.userId) : undefined;
+      if (outcome.kind !== "rotated" || !user) {
         return reply.code(401).send({ message: "Sessione scaduta: effettua di nuovo l'accesso" });
       }
       if (user.status !== "active") {
-        refresh.revokeAll(user.id);
+        refresh.endAllSessions(user.id);
         return reply.code(401).send({ message: "Account bloccato" });
       }
       if (user.verified !== 1) {
-        refresh.revokeAll(user.id);
+        refresh.endAllSessions(user.id);
         return reply.code(401).send({ message: "Indirizzo email non verificato" });
       }
-      return { token: await access.sign({ id: user.id, role: user.role }) };
+      reply.setCookie(REFRESH_COOKIE, outcome.value, {
+        ...cookie,
+        maxAge: Math.max(0, Math.floor((outcome.expiresAt - Date.now()) / 1000)),
+      });
+      return { token: await access.sign({ id: user.id, role: user.role }, user.tokens_valid_from) };
     },
   );
 
@@ -153,7 +164,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
     async (request, reply) => {
       const value = refreshCookieValue(request);
-      if (value) refresh.revoke(value);
+      if (value) refresh.endSession(value);
       reply.clearCookie(REFRESH_COOKIE, cookie);
       return { message: "Logout effettuato" };
     },
@@ -168,7 +179,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         // The full record first: a record that is not exactly one of these is never sent.
         response: { 200: Type.Union([UserRecord, UserNameRecord]), ...errorReplies },
       },
-      onRequest: [app.authenticate],
+      onRequest: [noStore, app.authenticate],
     },
     async (request, reply) => {
       const user = users.byId(Number(request.params.id));

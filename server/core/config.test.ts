@@ -95,4 +95,39 @@ describe("loadConfig", () => {
   ])("refuses a %s that is no http(s) origin", (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name);
   });
+  it("reads the session and abuse-limit settings, with their documented defaults", () => {
+    expect(loadConfig({ DATA_DIR: tempDir() })).toMatchObject({
+      refreshGraceSeconds: 10,
+      passwordResetRateLimit: 5,
+      passwordResetTargetRateLimit: 3,
+      registrationRateLimit: 5,
+      fiscalCodeRateLimit: 30,
+    });
+    const config = loadConfig({
+      DATA_DIR: tempDir(),
+      REFRESH_GRACE_SECONDS: "0",
+      PASSWORD_RESET_RATE_LIMIT: "7",
+      PASSWORD_RESET_TARGET_RATE_LIMIT: "2",
+      REGISTRATION_RATE_LIMIT: "8",
+      FISCAL_CODE_RATE_LIMIT: "9",
+    });
+    expect(config).toMatchObject({
+      refreshGraceSeconds: 0,
+      passwordResetRateLimit: 7,
+      passwordResetTargetRateLimit: 2,
+      registrationRateLimit: 8,
+      fiscalCodeRateLimit: 9,
+    });
+  });
+
+  it.each([
+    ["REFRESH_GRACE_SECONDS", "-1"],
+    ["REFRESH_GRACE_SECONDS", "2.5"],
+    ["PASSWORD_RESET_RATE_LIMIT", "0"],
+    ["PASSWORD_RESET_TARGET_RATE_LIMIT", "abc"],
+    ["REGISTRATION_RATE_LIMIT", "-3"],
+    ["FISCAL_CODE_RATE_LIMIT", "1e9x"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), [name]: value })).toThrow(name);
+  });
 });

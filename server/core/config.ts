@@ -18,6 +18,16 @@ export interface ServerConfig {
   user: Credentials;
   /** Access token lifetime in seconds. */
   accessTokenTtl: number;
+  /** Seconds a replaced refresh credential still answers (with the same successor). */
+  refreshGraceSeconds: number;
+  /** Password-reset requests a minute from one network address. */
+  passwordResetRateLimit: number;
+  /** Password-reset requests a minute naming one e-mail address, from anywhere. */
+  passwordResetTargetRateLimit: number;
+  /** Registrations a minute from one network address. */
+  registrationRateLimit: number;
+  /** Fiscal codes generated a minute for one account, or one network address without one. */
+  fiscalCodeRateLimit: number;
   smtpUrl: string | undefined;
   seedPlants: boolean;
   /** Login attempts per minute for one account from one address (ten times that per address). */
@@ -63,6 +73,15 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value <= 0) {
     throw new Error(`${name} must be a positive integer, got "${text}"`);
+  }
+  return value;
+}
+
+function nonNegativeInteger(env: Env, name: string, fallback: number): number {
+  const text = read(env, name, String(fallback));
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be zero or a positive integer, got "${text}"`);
   }
   return value;
 }
@@ -141,6 +160,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       password: read(env, "USER_PASSWORD", "Utente2026!"),
     },
     accessTokenTtl: positiveInteger(env, "ACCESS_TOKEN_TTL", 900),
+    refreshGraceSeconds: nonNegativeInteger(env, "REFRESH_GRACE_SECONDS", 10),
+    passwordResetRateLimit: positiveInteger(env, "PASSWORD_RESET_RATE_LIMIT", 5),
+    passwordResetTargetRateLimit: positiveInteger(env, "PASSWORD_RESET_TARGET_RATE_LIMIT", 3),
+    registrationRateLimit: positiveInteger(env, "REGISTRATION_RATE_LIMIT", 5),
+    fiscalCodeRateLimit: positiveInteger(env, "FISCAL_CODE_RATE_LIMIT", 30),
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     seedPlants: read(env, "SEED_PLANTS", "1") !== "0",
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),

@@ -112,12 +112,38 @@ const migrations: string[] = [
   );
   CREATE INDEX checkout_sessions_expiry ON checkout_sessions(status, expires_at);
   `,
+  // Sessions that end: access tokens issued before an account's `tokens_valid_from` (ms) are
+  // refused; refresh credentials rotate within a family that a reuse revokes whole. User names
+  // are compared by a folded key, so look-alikes of a taken name are taken too.
+  `
+  ALTER TABLE users ADD COLUMN tokens_valid_from INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN user_name_key TEXT;
+  UPDATE users SET user_name_key = fold_text(userName);
+  CREATE INDEX users_user_name_key ON users(user_name_key);
+
+  ALTER TABLE refresh_credentials ADD COLUMN family TEXT NOT NULL DEFAULT '';
+  ALTER TABLE refresh_credentials ADD COLUMN replaced_at INTEGER;
+  UPDATE refresh_credentials SET family = hash;
+  CREATE INDEX refresh_credentials_family ON refresh_credentials(family);
+  `,
 ];
+
+/**
+ * The form two texts are compared in when look-alikes must count as equal: NFKC (full-width
+ * letters, ligatures, superscripts become their plain forms), then lower case.
+ */
+export function foldText(text: string): string {
+  return text.normalize("NFKC").toLowerCase().normalize("NFKC");
+}
 
 /** The version a database has once `migrate` has run. */
 export const SCHEMA_VERSION = migrations.length;
 
 export function migrate(db: Db): void {
+  // Statements and migrations call it; every connection of the server opens through here.
+  db.function("fold_text", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? foldText(text) : null,
+  );
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
   );

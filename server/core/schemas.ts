@@ -34,6 +34,31 @@ export const accepts =
 export const Strict = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
+// For patterns: C0 and C1 controls (NUL, tab, CR, LF, ...), the soft hyphen, zero-width characters, line
+// and paragraph separators, the bidi marks, embeddings, overrides and isolates, the invisible
+// operators, the byte-order mark and the tag characters: none shows as itself, and each can
+// make a stored text read otherwise than it is (a forged log line, a reversed name). Written
+// for a character class: `[^${HIDDEN}]`.
+export const HIDDEN =
+  "\\u0000-\\u001f\\u007f-\\u009f\\u00ad\\u061c\\u180e\\u200b-\\u200f\\u2028-\\u202e" +
+  "\\u2060-\\u206f\\ufeff\\ufff9-\\ufffb\\u{e0000}-\\u{e007f}";
+
+/** A character class of what a stored text may hold: anything visible, and the plain space. */
+export const VISIBLE = `[^${HIDDEN}]`;
+
+interface TextOptions {
+  minLength?: number;
+  maxLength: number;
+}
+
+/** A text that is stored or shown to others: none of the hidden characters above. */
+export const StoredText = (options: TextOptions) =>
+  Type.String({ ...options, pattern: `^${VISIBLE}*$` });
+
+/** A stored text that is not blank either. */
+export const FilledText = (options: TextOptions) =>
+  Type.String({ minLength: 1, ...options, pattern: `^(?!\\s*$)${VISIBLE}*$` });
+
 /** Every refusal and every notice: `{ message }`, in Italian. */
 export const MessageReply = answers<wire.MessageReply>()(Strict({ message: Type.String() }));
 

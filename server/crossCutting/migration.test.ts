@@ -46,6 +46,13 @@ describe("the database", () => {
         user_comment: "Per nonna Rosa",
       });
       expect(db.prepare("SELECT COUNT(*) AS n FROM refresh_credentials").get()).toEqual({ n: 1 });
+      // an old session is a family of its own; old names get their comparison key
+      expect(
+        db.prepare("SELECT family = hash AS own, replaced_at FROM refresh_credentials").get(),
+      ).toEqual({ own: 1, replaced_at: null });
+      expect(
+        db.prepare("SELECT user_name_key, tokens_valid_from FROM users WHERE id = 1").get(),
+      ).toEqual({ user_name_key: "vecchio", tokens_valid_from: 0 });
     } finally {
       db.close();
     }

@@ -75,6 +75,10 @@ function baseEnv(dataDir: string): Record<string, string> {
     LOG_LEVEL: "silent",
     SEED_PLANTS: "0",
     LOGIN_RATE_LIMIT: "1000",
+    PASSWORD_RESET_RATE_LIMIT: "1000",
+    PASSWORD_RESET_TARGET_RATE_LIMIT: "1000",
+    REGISTRATION_RATE_LIMIT: "1000",
+    FISCAL_CODE_RATE_LIMIT: "1000",
     REPORT_RATE_LIMIT: "1000",
     CONTACT_RATE_LIMIT: "1000",
     UPLOAD_MB_PER_DAY: "100000",
@@ -111,7 +115,7 @@ export async function createWorld(): Promise<World> {
       blocked: idOf(blocked.email),
       unverified: idOf(unverified.email),
     };
-    const refreshes = createRefreshCredentials(db);
+    const refreshes = createRefreshCredentials(db, { secret: TEST_SECRET, graceMs: 10_000 });
     const tokens = createAccessTokens(config);
 
     // The blocked account was active when it logged in.

@@ -18,9 +18,13 @@ export interface UserRow {
   fiscalCode: string;
   phone: string;
   created_at: string;
+  /** Access tokens issued before this instant (ms) are refused: logout, password, block. */
+  tokens_valid_from: number;
 }
 
-export type NewUser = Omit<UserRow, "id" | "created_at"> & { created_at?: string };
+export type NewUser = Omit<UserRow, "id" | "created_at" | "tokens_valid_from"> & {
+  created_at?: string;
+};
 
 /** The full record as the account's owner and administrators see it; never the hash. */
 export function toUserRecord(row: UserRow): UserRecord {
@@ -64,16 +68,17 @@ const USER_COLUMNS = [
   "fiscalCode",
   "phone",
   "created_at",
+  "tokens_valid_from",
 ] satisfies (keyof UserRow)[];
 
 export function createUsers(db: Db): Users {
   const byId = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE id = ?`);
   const byEmail = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE email = ?`);
   const insert = db.prepare(`
-    INSERT INTO users (email, userName, password_hash, role, status, verified, firstName, lastName,
-                       birthday, city, fiscalCode, phone, created_at)
-    VALUES (@email, @userName, @password_hash, @role, @status, @verified, @firstName, @lastName,
-            @birthday, @city, @fiscalCode, @phone, @created_at)`);
+    INSERT INTO users (email, userName, user_name_key, password_hash, role, status, verified,
+                       firstName, lastName, birthday, city, fiscalCode, phone, created_at)
+    VALUES (@email, @userName, fold_text(@userName), @password_hash, @role, @status, @verified,
+            @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @created_at)`);
   const count = db.prepare("SELECT COUNT(*) AS n FROM users");
   return {
     byId: (id) => byId.get(id) as UserRow | undefined,

@@ -2,7 +2,13 @@ import { http, HttpResponse } from "msw";
 import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { replyStatus } from "@/backend/failure";
-import { resetSessionStore, sessionStore, startSession, type SessionFields } from "./sessionStore";
+import {
+  onLoggedOut,
+  resetSessionStore,
+  sessionStore,
+  startSession,
+  type SessionFields,
+} from "./sessionStore";
 
 const server = useMswServer();
 
@@ -264,6 +270,29 @@ describe("logout", () => {
 
     expect(localStorage.getItem("userToken")).toBe(token);
     expect(state().isAuthenticated).toBe(true);
+  });
+
+  it("runs the device clean-ups after a logout the backend confirmed, each despite another failing", async () => {
+    await start(token);
+    const failing = vi.fn(() => Promise.reject(new Error("storage gone")));
+    const cleanUp = vi.fn();
+    const removals = [onLoggedOut(failing), onLoggedOut(cleanUp)];
+    try {
+      logoutAnswer(() => HttpResponse.json({}, { status: 500 }));
+      await state().handleLogout();
+      logoutAnswer(() => HttpResponse.error());
+      await state().handleLogout();
+      await Promise.resolve();
+      expect(cleanUp).not.toHaveBeenCalled();
+
+      logoutAnswer(() => HttpResponse.json({ message: "ok" }));
+      await state().handleLogout();
+
+      await vi.waitFor(() => expect(cleanUp).toHaveBeenCalledTimes(1));
+      expect(failing).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const remove of removals) remove();
+    }
   });
 });
 

@@ -111,6 +111,29 @@ function nameAndEmail(record: UserRecord): UserNameAndEmail {
 // Bumped by resetSessionStore so that replies to an earlier run change nothing.
 let generation = 0;
 
+export type LogoutListener = () => void | Promise<void>;
+
+// What features keep on the device for one account goes when that account logs out; the
+// session knows nothing of what they keep.
+const logoutListeners = new Set<LogoutListener>();
+
+/** Runs `listener` after every successful logout; returns its removal. */
+export function onLoggedOut(listener: LogoutListener): () => void {
+  logoutListeners.add(listener);
+  return () => {
+    logoutListeners.delete(listener);
+  };
+}
+
+function afterLogout(): void {
+  for (const listener of logoutListeners) {
+    // one feature's failing clean-up must not stop the others'
+    Promise.resolve()
+      .then(listener)
+      .catch(() => undefined);
+  }
+}
+
 export const sessionStore = createStore<SessionState>()((set, get, store) => ({
   ...createAccountSlice(set, get, store),
   ...createAdminSlice(set, get, store),
@@ -139,6 +162,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
       tokenStorage.clear();
       tokenStorage.clearLegacyRefresh();
       set({ isAuthenticated: false });
+      afterLogout();
     } catch {
       // a failed logout leaves the user logged in
     }

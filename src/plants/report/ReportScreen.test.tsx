@@ -1,4 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import "fake-indexeddb/auto";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { clear, get, set } from "idb-keyval";
+import sharp from "sharp";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
@@ -12,7 +15,7 @@ import { currentPath } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
 import { ToastHost } from "@/ui/ToastHost";
 import { checkLatitude, checkLongitude, reportMessages } from "./reportChecks";
-import { ReportScreen } from "./ReportScreen";
+import { offlineText, ReportScreen, serverUnreachableText } from "./ReportScreen";
 import { useLocation } from "react-router";
 
 const server = useMswServer();
@@ -113,8 +116,9 @@ beforeEach(() => {
   sessionStore.setState({ userId: 7 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => toast.dismiss());
+  await clear();
 });
 
 describe("field checks", () => {
@@ -351,7 +355,7 @@ describe("sending", () => {
       () => HttpResponse.json({ message: "ok" }, { status: 200 }),
       "Errore nella compilazione del modulo",
     ],
-    ["no answer", () => HttpResponse.error(), "Errore nella compilazione del modulo"],
+    ["no answer from the server", () => HttpResponse.error(), serverUnreachableText],
   ])("shows the failure on %s and keeps the values", async (_case, answer, text) => {
     reportEndpoint(answer);
     plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
@@ -408,5 +412,224 @@ describe("sending", () => {
     release();
     expect(await screen.findByRole("alert")).toHaveTextContent("Riprova");
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("network gone", () => {
+  it("says the report is kept on the device when the device is offline", async () => {
+    reportEndpoint(() => HttpResponse.error());
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    plantStore.setState({
+      locationInfo: murat,
+      locationInfoFor: { lat: "41.1206", lng: "16.8724" },
+    });
+    const user = renderReport();
+
+    await fillAndSend(user, "41.1206", "16.8724");
+
+    expect(await screen.findByRole("alert")).toHaveTextContent(offlineText);
+    expect(latitude()).toHaveValue("41.1206");
+    vi.restoreAllMocks();
+  });
+});
+
+/** A JPEG whose EXIF block holds the camera's GPS position, as phones write it. */
+async function gpsPhoto(lat: number, lng: number, name = "foto.jpg"): Promise<File> {
+  const rational = (degrees: number) => `${Math.round(Math.abs(degrees) * 1e6)}/1000000 0/1 0/1`;
+  const bytes = await sharp({
+    create: { width: 40, height: 20, channels: 3, background: "#5a8c46" },
+  })
+    .jpeg()
+    .withExif({
+      IFD3: {
+        GPSLatitudeRef: lat < 0 ? "S" : "N",
+        GPSLatitude: rational(lat),
+        GPSLongitudeRef: lng < 0 ? "W" : "E",
+        GPSLongitude: rational(lng),
+      },
+    })
+    .toBuffer();
+  return new File([new Uint8Array(bytes)], name, { type: "image/jpeg" });
+}
+
+describe("photo first", () => {
+  it("places the spot where a photo taken in the city was taken, and can undo it", async () => {
+    const asked = geocoder(() => HttpResponse.json({ address: murat }));
+    const user = renderReport();
+
+    await user.upload(imageField(), await gpsPhoto(41.1206, 16.8724));
+
+    expect(await screen.findByText("Posizione presa dalla foto")).toBeVisible();
+    expect(latitude()).toHaveValue("41.120600");
+    expect(longitude()).toHaveValue("16.872400");
+    expect(plantStore.getState()).toMatchObject({ latMatch: "41.120600", langMatch: "16.872400" });
+    await waitFor(() => expect(asked).toEqual(["41.120600,16.872400"]));
+
+    await user.click(screen.getByRole("button", { name: "Annulla la posizione della foto" }));
+
+    expect(latitude()).toHaveValue("");
+    expect(longitude()).toHaveValue("");
+    expect(plantStore.getState()).toMatchObject({ latMatch: null, langMatch: null });
+    expect(screen.queryByText("Posizione presa dalla foto")).toBeNull();
+  });
+
+  it.each([
+    ["taken outside the city", () => gpsPhoto(45.4642, 9.19), {}],
+    ["without a position", () => Promise.resolve(photo()), {}],
+    [
+      "when a spot was picked already",
+      () => gpsPhoto(41.1206, 16.8724),
+      { latMatch: "41.1100", langMatch: "16.8800" },
+    ],
+  ])("changes no coordinates for a photo %s", async (_case, make, picked) => {
+    const asked = geocoder(() => HttpResponse.json({ address: murat }));
+    plantStore.setState(picked);
+    const user = renderReport();
+    const before = [latitude(), longitude()].map((field) => (field as HTMLInputElement).value);
+
+    await user.upload(imageField(), await make());
+    // the draft takes the photo in once its position has been read
+    await waitFor(async () =>
+      expect(await get("verdessa-report-draft")).toMatchObject({
+        photo: expect.objectContaining({ type: "image/jpeg" }),
+      }),
+    );
+
+    expect([latitude(), longitude()].map((field) => (field as HTMLInputElement).value)).toEqual(
+      before,
+    );
+    expect(screen.queryByText("Posizione presa dalla foto")).toBeNull();
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("kept draft", () => {
+  const kept = (overrides: Record<string, unknown> = {}) => ({
+    userId: "7",
+    latitude: "41.1100",
+    longitude: "16.8800",
+    // as the device stores it: the photo's bytes, name and type
+    photo: {
+      name: "tenuta.jpg",
+      type: "image/jpeg",
+      bytes: new TextEncoder().encode("jpeg-bytes").buffer,
+    },
+    savedAt: Date.parse("2026-03-05T10:00:00Z"),
+    ...overrides,
+  });
+  const draftKey = "verdessa-report-draft";
+
+  it("keeps what is typed on the device as it changes", async () => {
+    const user = renderReport();
+    await user.type(latitude(), "41.12");
+    await user.upload(imageField(), photo());
+
+    await waitFor(async () =>
+      expect(await get(draftKey)).toMatchObject({
+        userId: "7",
+        latitude: "41.12",
+        longitude: "",
+        photo: expect.objectContaining({ name: "buca.jpg", type: "image/jpeg" }),
+      }),
+    );
+  });
+
+  it("is offered back and taken up with its photo, over a spot picked since", async () => {
+    await set(draftKey, kept());
+    plantStore.setState({ latMatch: "41.1206", langMatch: "16.8724" });
+    const user = renderReport();
+
+    const offer = await screen.findByRole("region", { name: "Segnalazione non inviata" });
+    expect(within(offer).getByText(/le coordinate e la foto/)).toBeVisible();
+    await user.click(within(offer).getByRole("button", { name: "Riprendi la segnalazione" }));
+
+    expect(screen.queryByRole("region", { name: "Segnalazione non inviata" })).toBeNull();
+    expect(latitude()).toHaveValue("41.1100");
+    expect(longitude()).toHaveValue("16.8800");
+    expect(screen.getByText("tenuta.jpg")).toBeVisible();
+    expect(plantStore.getState()).toMatchObject({ latMatch: null, langMatch: null });
+  });
+
+  it("sends the kept photo without choosing it again, then removes the draft", async () => {
+    const sent = reportEndpoint(created);
+    server.use(http.get(api("/api/plants"), () => HttpResponse.json([])));
+    plantStore.setState({
+      locationInfo: murat,
+      locationInfoFor: { lat: "41.1100", lng: "16.8800" },
+    });
+    await set(draftKey, kept());
+    const user = renderReport();
+
+    await user.click(await screen.findByRole("button", { name: "Riprendi la segnalazione" }));
+    await user.click(send());
+
+    expect(await screen.findByText("🌱 Piantina aggiunta alla mappa")).toBeVisible();
+    expect(sent[0].parts).toContainEqual(["image", expect.stringMatching(/^file:/)]);
+    await waitFor(async () => expect(await get(draftKey)).toBeUndefined());
+  });
+
+  it("is thrown away with Scarta, and what the form holds is kept from then on", async () => {
+    await set(draftKey, kept());
+    const user = renderReport();
+
+    await user.click(await screen.findByRole("button", { name: "Scarta" }));
+    expect(latitude()).toHaveValue("");
+    await waitFor(async () => expect(await get(draftKey)).toBeUndefined());
+
+    await user.type(latitude(), "41.13");
+    await waitFor(async () => expect(await get(draftKey)).toMatchObject({ latitude: "41.13" }));
+  });
+
+  it("is not overwritten while its offer waits for an answer", async () => {
+    await set(draftKey, kept());
+    const user = renderReport();
+    await screen.findByRole("button", { name: "Riprendi la segnalazione" });
+
+    await user.type(latitude(), "41.13");
+
+    expect(await get(draftKey)).toMatchObject({ latitude: "41.1100" });
+  });
+
+  it.each([
+    ["another account's", kept({ userId: "8" })],
+    ["an unreadable", { latitude: 41 }],
+  ])("is not offered when it is %s draft, which is removed", async (_case, draft) => {
+    await set(draftKey, draft);
+    const user = renderReport();
+    await user.type(latitude(), "4");
+
+    await waitFor(async () => expect(await get(draftKey)).toMatchObject({ latitude: "4" }));
+    expect(screen.queryByRole("button", { name: "Riprendi la segnalazione" })).toBeNull();
+  });
+});
+
+describe("nearby reports", () => {
+  it("lists the loaded plants within 15 m of the coordinates, with status and link", async () => {
+    plantStore.setState({
+      plants: [
+        makePlant({ id: 5, lat: "41.12005", lang: "16.8724", status_piantina: "approved" }),
+        makePlant({ id: 6, lat: "41.1210", lang: "16.8724" }),
+      ],
+    });
+    const user = renderReport();
+    await user.type(latitude(), "41.1200");
+    await user.type(longitude(), "16.8724");
+
+    const list = await screen.findByRole("region", {
+      name: "C'è già una segnalazione qui vicino",
+    });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(1);
+    expect(within(list).getByText("approvata")).toBeVisible();
+    expect(within(list).getByRole("link", { name: /Apri la segnalazione/ })).toHaveAttribute(
+      "href",
+      "/map/5",
+    );
+    expect(send()).toBeEnabled();
+
+    await user.clear(longitude());
+    await user.type(longitude(), "16.8800");
+    expect(
+      screen.queryByRole("region", { name: "C'è già una segnalazione qui vicino" }),
+    ).toBeNull();
   });
 });

@@ -35,6 +35,8 @@ export function checkLongitude(value: string): string | true {
   return true;
 }
 
-export function checkImage(files: FileList | null | undefined): string | true {
-  return files && files.length > 0 ? true : reportMessages.imageRequired;
+/** A photo counts as chosen from the field (a file list) or from a kept draft (a file). */
+export function checkImage(photo: FileList | Blob | null | undefined): string | true {
+  if (photo instanceof Blob) return true;
+  return photo && photo.length > 0 ? true : reportMessages.imageRequired;
 }

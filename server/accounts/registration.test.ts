@@ -1,0 +1,176 @@
+import type { FastifyInstance } from "fastify";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { hashPassword } from "../auth/passwords";
+import { logIn, registrationBody, testServer, type TestServer } from "../testSupport/testApp";
+
+// Passed through, only counted: a refused duplicate must cost no key derivation.
+vi.mock("../auth/passwords", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../auth/passwords")>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
+
+const person = registrationBody;
+/** The same personal data (and fiscal code) under another address and user name. */
+const twin = { ...person, email: "mario.bis@example.it", user_name: "mario.bis" };
+
+function register(app: FastifyInstance, body: Record<string, unknown>) {
+  return app.inject({ method: "POST", url: "/api/auth/register", payload: body });
+}
+
+async function verifyLinks(app: FastifyInstance, to: string): Promise<string[]> {
+  const reply = await app.inject({ url: `/dev/mail?format=json&to=${encodeURIComponent(to)}` });
+  return reply.json<{ links: string[] }[]>().map((m) => m.links[0].split("/").pop() ?? "");
+}
+
+const accounts = (db: TestServer["db"], email: string) =>
+  db.prepare("SELECT id, userName FROM users WHERE email = ?").all(email);
+
+const expireLinks = (db: TestServer["db"]) =>
+  db.prepare("UPDATE account_tokens SET expires_at = ?").run(Date.now() - 1);
+
+beforeEach(() => {
+  vi.mocked(hashPassword).mockClear();
+});
+
+describe("registering an address again", () => {
+  it("replaces an unverified account whose link has expired", async () => {
+    const { app, db } = await testServer();
+    expect((await register(app, person)).statusCode).toBe(201);
+    const [staleLink] = await verifyLinks(app, person.email);
+    expireLinks(db);
+
+    const again = await register(app, { ...person, user_name: "mario.vero" });
+    expect(again.statusCode).toBe(201);
+    expect(accounts(db, person.email)).toEqual([
+      { id: expect.any(Number), userName: "mario.vero" },
+    ]);
+
+    const [freshLink] = await verifyLinks(app, person.email);
+    expect(freshLink).not.toBe(staleLink);
+    expect((await app.inject({ url: `/api/auth/verify?token=${staleLink}` })).statusCode).toBe(400);
+    expect((await app.inject({ url: `/api/auth/verify?token=${freshLink}` })).statusCode).toBe(200);
+    expect((await logIn(app, { email: person.email, password: "Segreta1" })).statusCode).toBe(200);
+  });
+
+  it("frees the user name a stale account held", async () => {
+    const { app, db } = await testServer();
+    await register(app, person);
+    expireLinks(db);
+
+    expect((await register(app, { ...twin, user_name: person.user_name })).statusCode).toBe(201);
+    expect(accounts(db, person.email)).toEqual([]);
+  });
+
+  it.each([
+    ["an unverified account whose link is still live", () => {}],
+    [
+      "a verified account",
+      (db: TestServer["db"]) => {
+        db.prepare("UPDATE users SET verified = 1 WHERE email = ?").run(person.email);
+        expireLinks(db);
+      },
+    ],
+    [
+      "an unverified account that has reported a plant",
+      (db: TestServer["db"]) => {
+        const id = (accounts(db, person.email)[0] as { id: number }).id;
+        db.prepare(
+          `INSERT INTO plants (lat, lang, image_url, city, suburb, road, residential, shop,
+                               house_number, user_id, created_at)
+           VALUES ('41.12', '16.87', 'x', 'Bari', '', '', '', '', '', ?, '2026-12-01')`,
+        ).run(id);
+        expireLinks(db);
+      },
+    ],
+  ])("keeps %s", async (_case, arrange) => {
+    const { app, db } = await testServer();
+    await register(app, person);
+    arrange(db);
+
+    const reply = await register(app, { ...person, user_name: "mario.vero" });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json().message).toMatch(/email già registrato/);
+    expect(accounts(db, person.email)).toEqual([
+      { id: expect.any(Number), userName: "mario.rossi" },
+    ]);
+  });
+});
+
+describe("a taken address or user name", () => {
+  it.each([
+    ["the e-mail of an account", { ...twin, email: "UTENTE@verdessa.it" }, /email già registrato/],
+    ["a user name in other case", { ...twin, user_name: "MARCO.desantis" }, /Nome utente/],
+    [
+      "a user name in full-width letters",
+      { ...twin, user_name: "ｍａｒｃｏ.ｄｅｓａｎｔｉｓ" },
+      /Nome utente/,
+    ],
+    ["a user name with a ligature", { ...twin, user_name: "ﬁlippo.rossi" }, /Nome utente/],
+  ])("is refused before the password is hashed: %s", async (_case, body, message) => {
+    const { app } = await testServer();
+    expect((await register(app, { ...person, user_name: "filippo.rossi" })).statusCode).toBe(201);
+    vi.mocked(hashPassword).mockClear();
+
+    const reply = await register(app, body);
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json().message).toMatch(message);
+    expect(hashPassword).not.toHaveBeenCalled();
+  });
+
+  it("takes the name as typed, and a look-alike of it later", async () => {
+    const { app, db } = await testServer();
+    expect((await register(app, { ...person, user_name: "Ｍario" })).statusCode).toBe(201);
+    expect(accounts(db, person.email)).toEqual([{ id: expect.any(Number), userName: "Ｍario" }]);
+    expect((await register(app, { ...twin, user_name: "mario" })).statusCode).toBe(409);
+  });
+});
+
+describe("registration fields", () => {
+  it.each([
+    ["first_name", "Ma\u202Erio"],
+    ["first_name", "Mario\u0000"],
+    ["last_name", "Rossi\r\nBcc: x"],
+    ["last_name", "Ros\u200Bsi"],
+    ["city", "Bari\u2066"],
+    ["address", "Via Roma 1\n"],
+    ["address", "Via\u00ADRoma"],
+    ["user_name", "mario\u200D"],
+    ["user_name", "mario\uFEFF"],
+    ["user_name", "mario rossi"],
+    ["user_name", "<b>mario</b>"],
+    ["user_name", "mario\u{E0041}"],
+    ["phone", "080 123456\n"],
+    ["phone", "abc 080123456"],
+    ["phone", "080123456 x"],
+    ["phone", "+39 080 12\u200E3456"],
+    ["phone", "12345"],
+    ["email", "mario\u200B@example.it"],
+    ["email", "mario@example.it\r\n"],
+    ["fiscal_code", "RSSMRA90A15A662\u0000"],
+  ])("refuses %s %j and creates nothing", async (field, value) => {
+    const { app, db } = await testServer();
+    const before = db.prepare("SELECT COUNT(*) AS n FROM users").get();
+
+    const reply = await register(app, { ...person, [field]: value });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(field);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
+  });
+
+  it.each([
+    ["phone", "+39 333 123 4567", "phone"],
+    ["phone", "(080) 123456", "phone"],
+    ["phone", "080/1234567", "phone"],
+    ["phone", "080-123.456", "phone"],
+    ["user_name", "niccolò_b-2", "userName"],
+    // accepted, though no column keeps it
+    ["address", "Via Niccolò dell'Arca, 7/A", null],
+  ])("accepts %s %j", async (field, value, column) => {
+    const { app, db } = await testServer();
+    expect((await register(app, { ...person, [field]: value })).statusCode).toBe(201);
+    if (column !== null) {
+      const row = db.prepare(`SELECT ${column} AS v FROM users WHERE email = ?`).get(person.email);
+      expect(row).toEqual({ v: value });
+    }
+  });
+});
