@@ -1,3 +1,4 @@
+import { createSecretKey } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { AccessTokenPayload } from "../../src/backend/contract";
 import type { ServerConfig } from "../core/config";
@@ -26,7 +27,9 @@ export function createAccessTokens(
   config: Pick<ServerConfig, "jwtSecret" | "accessTokenTtl">,
   now: () => number = Date.now,
 ): AccessTokens {
-  const key = new TextEncoder().encode(config.jwtSecret);
+  // A key object, not bytes: jose imports it into WebCrypto once and keeps it, where bytes
+  // are imported again on every request.
+  const key = createSecretKey(new TextEncoder().encode(config.jwtSecret));
   return {
     sign({ id, role }, validFrom = 0) {
       const issued = Math.max(now(), validFrom);
