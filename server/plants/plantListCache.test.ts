@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { chooseEncoding } from "./plantListCache";
 import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
@@ -55,5 +56,69 @@ describe("the plant list between writes", () => {
     });
     expect((await read("gzip")).map((p) => p.id)).not.toContain(pending.id);
     expect((await read("identity")).length).toBe(plain.length - 1);
+  });
+});
+
+describe("the plant list's entity tag", () => {
+  const list = (app: FastifyInstance, headers: Record<string, string>) =>
+    app.inject({ url: "/api/plants", headers });
+
+  it("answers a request naming the current list with 304 and no body, in every encoding", async () => {
+    const { app } = await testServer({ SEED_PLANTS: "1" });
+    const { token } = await session(app, user);
+
+    for (const encoding of ["br", "gzip", "identity"]) {
+      const headers = { ...bearer(token), "accept-encoding": encoding };
+      const first = await list(app, headers);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers["cache-control"]).toBe("private, no-cache");
+
+      const again = await list(app, { ...headers, "if-none-match": etag });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers["content-encoding"]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ["a weak form of the tag", (etag: string) => `W/${etag}`],
+    ["the tag among others", (etag: string) => `"other", ${etag}`],
+    ["any tag", () => "*"],
+  ])("takes %s as a match", async (_case, header) => {
+    const { app } = await testServer({ SEED_PLANTS: "1" });
+    const { token } = await session(app, user);
+    const etag = String((await list(app, bearer(token))).headers.etag);
+    expect((await list(app, { ...bearer(token), "if-none-match": header(etag) })).statusCode).toBe(
+      304,
+    );
+  });
+
+  it("gives each encoding its own tag, another after a write, and another for another role's list", async () => {
+    const { app, db } = await testServer({ SEED_PLANTS: "1" });
+    const { token } = await session(app, user);
+    const moderator = await session(app, admin);
+    const tag = async (token: string, encoding: string) =>
+      String((await list(app, { ...bearer(token), "accept-encoding": encoding })).headers.etag);
+
+    const tags = [await tag(token, "br"), await tag(token, "gzip"), await tag(token, "identity")];
+    expect(new Set(tags).size).toBe(3);
+    const adminTag = await tag(moderator.token, "br");
+    expect(adminTag).not.toBe(tags[0]);
+
+    db.prepare(
+      "UPDATE plants SET road = 'Via Nuova' WHERE id = (SELECT MIN(id) FROM plants)",
+    ).run();
+    const stale = await list(app, {
+      ...bearer(token),
+      "accept-encoding": "br",
+      "if-none-match": tags[0],
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.headers.etag).not.toBe(tags[0]);
+    // the same list gives the same tag, whoever asks and however often it was built
+    expect(await tag(moderator.token, "br")).not.toBe(adminTag);
+    expect(await tag(token, "br")).toBe(stale.headers.etag);
   });
 });

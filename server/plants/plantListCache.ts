@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Db } from "../core/db";
@@ -8,6 +9,8 @@ type Encoding = "br" | "gzip";
 interface Entry {
   version: string;
   json: Buffer;
+  /** A hash of the JSON: a restart or a write back and forth gives the same tag for the same list. */
+  tag: string;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
@@ -37,9 +40,23 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+export interface PlantList {
+  /** The strong entity tag of the list in an encoding: each encoding is its own representation. */
+  etag(encoding: Encoding | null): string;
+  /** Whether an If-None-Match header names this list, in any of its encodings. */
+  matches(ifNoneMatch: string | undefined): boolean;
+  /** The list's body in the encoding asked for; compressed once per version. */
+  body(encoding: Encoding | null): Promise<Buffer>;
+}
+
 export interface PlantListCache {
-  /** The list's body in the encoding asked for; built again only after a write. */
-  get(admin: boolean, encoding: Encoding | null): Promise<Buffer>;
+  /** The current list; built again only after a write. */
+  get(admin: boolean): PlantList;
+}
+
+/** The tags an If-None-Match header lists, weak or strong (it compares weakly). */
+function listedTags(header: string): string[] {
+  return header.split(",").map((tag) => tag.trim().replace(/^W\//, ""));
 }
 
 /**
@@ -57,22 +74,38 @@ export function createPlantListCache(db: Db): PlantListCache {
   };
 
   return {
-    get(admin, encoding) {
+    get(admin) {
       const slot = admin ? "admin" : "user";
       const now = version();
       let entry = entries[slot];
       if (entry?.version !== now) {
-        entry = { version: now, json: Buffer.from(plantListJson(db, admin)), encoded: {} };
+        const json = Buffer.from(plantListJson(db, admin));
+        const tag = createHash("sha256").update(json).digest("base64url").slice(0, 27);
+        entry = { version: now, json, tag, encoded: {} };
         entries[slot] = entry;
       }
-      if (encoding === null) return Promise.resolve(entry.json);
       const current = entry;
-      current.encoded[encoding] ??= compressors[encoding](current.json).catch((error: unknown) => {
-        // the next request tries again
-        delete current.encoded[encoding];
-        throw error;
-      });
-      return current.encoded[encoding];
+      const etag = (encoding: Encoding | null) =>
+        encoding === null ? `"${current.tag}"` : `"${current.tag}-${encoding}"`;
+      return {
+        etag,
+        matches(ifNoneMatch) {
+          if (ifNoneMatch === undefined) return false;
+          const own = [etag(null), etag("br"), etag("gzip")];
+          return listedTags(ifNoneMatch).some((tag) => tag === "*" || own.includes(tag));
+        },
+        body(encoding) {
+          if (encoding === null) return Promise.resolve(current.json);
+          current.encoded[encoding] ??= compressors[encoding](current.json).catch(
+            (error: unknown) => {
+              // the next request tries again
+              delete current.encoded[encoding];
+              throw error;
+            },
+          );
+          return current.encoded[encoding];
+        },
+      };
     },
   };
 }
