@@ -150,6 +150,42 @@ describe("MapScreen", () => {
     expect(Object.fromEntries(lookups[0].searchParams)).toEqual({ lat, lon: lng, format: "json" });
   });
 
+  it("hands the centre under the crosshair to the report form once confirmed", async () => {
+    servePlants([]);
+    server.use(
+      http.get(`${config.geocoderUrl}/reverse`, () =>
+        HttpResponse.json({ address: { road: "Via Sparano da Bari" } }),
+      ),
+    );
+    const { user } = renderMap("/map?lat=41.12&lng=16.87&zoom=17");
+    await waitFor(() => expect(plantStore.getState().loading).toBe(false));
+
+    await user.click(screen.getByRole("button", { name: "Segnala qui con il mirino" }));
+    const panel = screen.getByRole("region", { name: "Segnala qui" });
+    expect(within(panel).getByText("41.120000, 16.870000")).toBeVisible();
+    expect(within(panel).getByRole("button", { name: "Conferma il punto" })).toHaveFocus();
+
+    await user.click(within(panel).getByRole("button", { name: "Conferma il punto" }));
+    expect(currentPath()).toBe("/addPlant");
+    expect(plantStore.getState()).toMatchObject({ latMatch: "41.120000", langMatch: "16.870000" });
+  });
+
+  it("leaves the crosshair with Annulla, picking nothing", async () => {
+    servePlants([]);
+    const { user } = renderMap();
+    await waitFor(() => expect(plantStore.getState().loading).toBe(false));
+    const toggle = screen.getByRole("button", { name: "Segnala qui con il mirino" });
+
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute("aria-pressed", "true");
+    await user.click(screen.getByRole("button", { name: "Annulla" }));
+
+    expect(screen.queryByRole("region", { name: "Segnala qui" })).toBeNull();
+    expect(toggle).toHaveAttribute("aria-pressed", "false");
+    expect(toggle).toHaveFocus();
+    expect(plantStore.getState().latMatch).toBeNull();
+  });
+
   it("lets a click that closes a popup pick nothing, and a long press pick at once", async () => {
     servePlants([]);
     const { container } = renderMap();

@@ -16,6 +16,7 @@ import type { Plant } from "@/plants/plant";
 import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
 import { usePlantStore } from "@/plants/plantStore";
 import { benchRequested, exposeBenchMap } from "./benchMap";
+import { CrosshairPanel, CrosshairToggle } from "./CrosshairPlacement";
 import { LocateControl } from "./LocateControl";
 import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
 import { mapViewStore } from "./mapViewStore";
@@ -282,7 +283,9 @@ export function MapScreen() {
         >
           <ClipboardIcon />
         </button>
+        <CrosshairToggle />
       </div>
+      <CrosshairPanel map={map} />
       <LargeScreenSideBar />
       <BottomBar unseenReports={unseenReports} />
       <MapContainer
