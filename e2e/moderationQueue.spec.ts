@@ -38,6 +38,9 @@ async function report(request: APIRequestContext, road: string, seed: number): P
 
 async function openQueueFromMenu(page: Page, waiting: number) {
   await page.getByRole("button", { name: "Menu" }).click();
+  await expect(page.getByRole("dialog", { name: "Menu" })).toBeVisible();
+  await expect(page.locator(".offcanvas.showing")).toHaveCount(0);
+  await expectNoAxeViolations(page);
   await page.getByRole("link", { name: `Moderazione, ${waiting} in attesa` }).click();
   await expect(page).toHaveURL(/\/moderazione$/);
   await expect(page.getByRole("dialog")).toHaveCount(0);
