@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
@@ -85,5 +85,57 @@ describe("compression", () => {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
     expect(Object.keys(reply.json())).toEqual(["message"]);
+  });
+});
+
+describe("the built client's own compressed files", () => {
+  // Marked bytes stand in for the build's files: only a server that sends the file beside the
+  // asset, not one that compresses the asset again, answers them.
+  async function withPrecompressed() {
+    const clientDir = tempDir();
+    writeFileSync(join(clientDir, "index.html"), INDEX);
+    mkdirSync(join(clientDir, "assets"));
+    const asset = join(clientDir, "assets", "index-a1B2c3D4.js");
+    writeFileSync(asset, SCRIPT);
+    writeFileSync(`${asset}.br`, "built brotli");
+    writeFileSync(`${asset}.gz`, "built gzip");
+    return { clientDir, ...(await testServer({ CLIENT_DIR: clientDir })) };
+  }
+
+  it.each([
+    ["br, gzip", "br", "built brotli"],
+    ["gzip", "gzip", "built gzip"],
+  ])("are sent as they are to a browser taking %s", async (accepted, encoding, body) => {
+    const { app } = await withPrecompressed();
+    const reply = await app.inject({
+      url: "/assets/index-a1B2c3D4.js",
+      headers: { "accept-encoding": accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-type"]).toMatch(/javascript/);
+    expect(reply.headers["cache-control"]).toMatch(/immutable/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.body).toBe(body);
+  });
+
+  it("leave the asset itself to a browser that takes no encoding", async () => {
+    const { app } = await withPrecompressed();
+    const reply = await app.inject({ url: "/assets/index-a1B2c3D4.js" });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body).toBe(SCRIPT);
+  });
+
+  it("serve a new build's page once it replaces the old one", async () => {
+    const { app, clientDir } = await withPrecompressed();
+    const page = { accept: "text/html" };
+    expect((await app.inject({ url: "/map", headers: page })).body).toBe(INDEX);
+
+    const rebuilt = `<!doctype html><title>Verdessa 2</title>`;
+    writeFileSync(join(clientDir, "index.html"), rebuilt);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(clientDir, "index.html"), later, later);
+
+    expect((await app.inject({ url: "/map", headers: page })).body).toBe(rebuilt);
   });
 });
