@@ -67,6 +67,11 @@ const libraryHomes = [
     message: "The payment provider lives in src/adoption/checkout.",
   },
   {
+    group: ["exifr", "exifr/*", "idb-keyval", "idb-keyval/*"],
+    home: "src/plants/report",
+    message: "The photo's position and the kept draft live in src/plants/report.",
+  },
+  {
     group: ["@capacitor/*"],
     home: "src/account/registration",
     message: "The native bridge is used by the registration form only.",

@@ -12,14 +12,21 @@ export const routes = [
     route: "/login",
     modules: [],
     budget: { js: 150 * KB, css: 20 * KB },
-    // the first screen downloads no map, lightbox, carousel, payment or open data code
-    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata"],
+    // the first screen downloads no map, lightbox, carousel, payment, open data or report code
+    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval"],
   },
   {
     route: "/map",
     modules: ["src/plants/map/MapScreen.tsx", "src/app/widgets.scss"],
     budget: { js: 214 * KB, css: 43 * KB },
-    forbidden: ["photoswipe", "swiper", "stripe", "opendata"],
+    forbidden: ["photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval"],
+  },
+  {
+    // the photo's position reader and the draft storage come with the form alone
+    route: "/addPlant",
+    modules: ["src/plants/report/ReportScreen.tsx", "src/app/widgets.scss"],
+    budget: { js: 175 * KB, css: 43 * KB },
+    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata"],
   },
 ];
 
@@ -31,6 +38,9 @@ const signatures = {
   stripe: /js\.stripe\.com/,
   // the open data files' name, which only their builders write
   opendata: /verdessa-segnalazioni-/,
+  // EXIF tag names and the IndexedDB database name that only these libraries write
+  exifr: /GPSLatitudeRef/,
+  idbKeyval: /keyval-store/,
 };
 
 /** Files (JS and CSS) a route loads: the entry and the route's modules, with their static imports. */
