@@ -6,7 +6,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
-import { pwa } from "./scripts/pwa";
+import { pwa } from "./scripts/pwa.ts";
 
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 

@@ -1,3 +1,7 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startDevServer } from "./devServer";
 import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
 import { markers } from "./mapPage";
 
@@ -34,5 +38,90 @@ test.describe("installed app offline", () => {
     // back online, the notice goes
     await context.setOffline(false);
     await expect(page.getByText(offlineText)).toHaveCount(0);
+  });
+});
+
+test.describe("installable app", () => {
+  test("the manifest passes the browser's installability check", async ({ page }) => {
+    await page.goto("/login");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    // Playwright's contexts are private windows, where no browser offers to install
+    const errors = installabilityErrors.map((error) => error.errorId);
+    expect(errors.filter((id) => id !== "in-incognito")).toEqual([]);
+
+    const reply = await page.request.get("/manifest.webmanifest");
+    const parsed = (await reply.json()) as {
+      name: string;
+      description: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+      screenshots: { src: string; form_factor: string }[];
+    };
+    expect(parsed).toMatchObject({ name: "Verdessa", theme_color: "#000000" });
+    expect(parsed.description).toMatch(/albero/);
+    const maskable = parsed.icons.filter((icon) => icon.purpose === "maskable");
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(["192x192", "512x512"]);
+    expect(parsed.screenshots.map((shot) => shot.form_factor).sort()).toEqual(["narrow", "wide"]);
+    for (const { src } of [...parsed.icons, ...parsed.screenshots]) {
+      expect((await page.request.get(src)).ok(), src).toBe(true);
+    }
+  });
+});
+
+test.describe("a new version", () => {
+  test("is announced with Aggiorna, hidden while a form has typed input, and taken on the press", async ({
+    page,
+  }) => {
+    // a server of its own over a copy of the build, so that the copy can become a new version
+    const clientDir = mkdtempSync(join(tmpdir(), "verdessa-e2e-update-"));
+    cpSync(process.env.E2E_CLIENT_DIR ?? "dist", clientDir, { recursive: true });
+    const server = await startDevServer({ CLIENT_DIR: clientDir });
+    try {
+      await page.goto(`${server.url}/login`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const prompt = page.getByRole("status").filter({ hasText: "Nuova versione disponibile" });
+      await expect(prompt).toHaveCount(0);
+
+      // the next build: a worker script that differs
+      const worker = join(clientDir, "sw.js");
+      writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// la versione successiva\n`);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await expect(prompt).toBeVisible();
+      await expectNoAxeViolations(page);
+
+      // typed input on the screen: no reload is offered over it
+      await page.getByLabel("Email").fill("utente@verdessa.it");
+      await expect(prompt).toHaveCount(0);
+      await page.reload();
+      await expect(prompt).toBeVisible();
+
+      const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      const reloaded = page.waitForEvent("load");
+      await page.getByRole("button", { name: "Aggiorna" }).click();
+      await reloaded;
+      await expect(prompt).toHaveCount(0);
+      expect(oldWorker).toContain("/sw.js");
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting ?? null;
+      });
+      expect(waiting).toBeNull();
+    } finally {
+      await server.dispose();
+      rmSync(clientDir, { recursive: true, force: true });
+    }
   });
 });

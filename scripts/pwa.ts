@@ -24,6 +24,8 @@ export function pwa() {
     manifest: false,
     workbox: {
       globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+      // the store's screenshots are for the install dialog, not for offline use
+      globIgnores: ["**/screenshot-*"],
       navigateFallback: "/index.html",
       navigateFallbackDenylist: serverPaths,
       cleanupOutdatedCaches: true,
