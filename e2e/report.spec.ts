@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { spotPhoto } from "../server/seed/images";
+import { pngPhoto } from "../server/testSupport/photos";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
 import { freeMapPoint } from "./mapPage";
 
@@ -175,14 +176,14 @@ test.describe("report form", () => {
       downloadThroughput: 4_000_000,
       uploadThroughput: 3_000_000,
     });
-    const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
-    const large = Buffer.concat([jpegStart, Buffer.alloc(6 * 1024 * 1024, 1)]);
+    // a real photo of about 6 MB: random pixels barely compress
+    const large = await pngPhoto({ width: 1500, height: 1400, noise: true });
     await page.goto("/addPlant");
     await page.getByLabel("Inserisci latitudine").fill("41.1206");
     await page.getByLabel("Inserisci longitudine").fill("16.8724");
     await page
       .getByLabel("Carica immagine")
-      .setInputFiles({ name: "grande.jpg", mimeType: "image/jpeg", buffer: large });
+      .setInputFiles({ name: "grande.png", mimeType: "image/png", buffer: large });
     const answer = page.waitForResponse((r) => r.url().endsWith("/api/plants/add-plant"));
     await sendButton(page).click();
 
