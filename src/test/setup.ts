@@ -2,6 +2,7 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { resetPaymentStore } from "@/adoption/paymentStore";
+import { resetPlateStore } from "@/adoption/plate/plateStore";
 import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
 import { resetMapViewStore } from "@/plants/map/mapViewStore";
@@ -19,6 +20,7 @@ const storeResets: Array<() => void> = [
   resetPaymentStore,
   resetMapViewStore,
   resetReportNewsStore,
+  resetPlateStore,
 ];
 
 afterEach(() => {
