@@ -227,6 +227,15 @@ test.describe("map layout", () => {
     await page.getByRole("button", { name: "La mia posizione" }).click();
     const toast = page.getByRole("alert").filter({ hasText: "Posizione non disponibile" });
     await expect(toast).toBeVisible();
+    // measured where it comes to rest: it slides in from the side, and on a busy machine the
+    // box would otherwise be taken half-way
+    await toast.evaluate((element) =>
+      Promise.all(
+        (element.closest(".Toastify__toast") ?? element)
+          .getAnimations()
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     const toastBox = (await toast.boundingBox())!;
     const controls = [
       page.getByRole("button", { name: "Filtri" }),
