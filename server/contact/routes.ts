@@ -4,7 +4,7 @@ import type * as wire from "../../src/backend/contract";
 import { CONTACT_MESSAGE_MAX } from "../../src/backend/contractValues";
 import type { Mailer } from "../mail";
 import { limitPerCaller } from "../core/rateLimits";
-import { accepts, errorReplies, MessageReply, NoQuery, Strict } from "../core/schemas";
+import { accepts, errorReplies, MessageReply, NoQuery, StoredLines, Strict } from "../core/schemas";
 
 export interface ContactRoutesOptions {
   mail: Mailer;
@@ -17,7 +17,7 @@ export interface ContactRoutesOptions {
 const SendEmailBody = accepts<wire.SendEmailBody>()(
   Strict({
     payload: Strict({
-      messageBody: Type.String({ minLength: 1, maxLength: CONTACT_MESSAGE_MAX }),
+      messageBody: StoredLines({ minLength: 1, maxLength: CONTACT_MESSAGE_MAX }),
       // Sent by the client, never trusted: the sender is the account of the token.
       loggedUserInfo: Strict({
         userName: Type.String({ maxLength: 200 }),

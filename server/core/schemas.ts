@@ -55,6 +55,13 @@ interface TextOptions {
 export const StoredText = (options: TextOptions) =>
   Type.String({ ...options, pattern: `^${VISIBLE}*$` });
 
+/**
+ * A stored text typed in a multi-line field (a plate, a reason, a message): line feeds are
+ * its content there; CR and the other hidden characters are refused all the same.
+ */
+export const StoredLines = (options: TextOptions) =>
+  Type.String({ ...options, pattern: `^(?:\\n|${VISIBLE})*$` });
+
 /** A stored text that is not blank either. */
 export const FilledText = (options: TextOptions) =>
   Type.String({ minLength: 1, ...options, pattern: `^(?!\\s*$)${VISIBLE}*$` });

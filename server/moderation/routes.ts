@@ -16,6 +16,7 @@ import {
   MessageReply,
   NoQuery,
   Strict,
+  StoredLines,
 } from "../core/schemas";
 import { Role } from "../users";
 
@@ -30,7 +31,7 @@ export const REJECTION_COMMENT_MAX = 500;
 const StatusChangeBody = accepts<wire.StatusChangeBody>()(
   Strict({
     status: Type.Union([Type.Literal("approved"), Type.Literal("rejected")]),
-    rejection_comment: Type.Optional(Type.String({ maxLength: REJECTION_COMMENT_MAX })),
+    rejection_comment: Type.Optional(StoredLines({ maxLength: REJECTION_COMMENT_MAX })),
   }),
 );
 

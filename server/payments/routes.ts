@@ -26,6 +26,8 @@ import {
   MessageReply,
   NoQuery,
   Strict,
+  StoredLines,
+  StoredText,
 } from "../core/schemas";
 import { checkoutPage, checkoutScript, checkoutStyles } from "./testCheckoutPage";
 
@@ -72,9 +74,9 @@ const OwnershipBody = accepts<wire.OwnershipBody>()(
     status: Type.Literal("booked"),
     owner_id: NumericId,
     id: NumericId,
-    plantType: Type.String({ minLength: 1, maxLength: 60 }),
-    comment: Type.String({ minLength: 1, maxLength: PLATE_TEXT_MAX }),
-    purchase_date: Type.String({ minLength: 1, maxLength: 40 }),
+    plantType: StoredText({ minLength: 1, maxLength: 60 }),
+    comment: StoredLines({ minLength: 1, maxLength: PLATE_TEXT_MAX }),
+    purchase_date: StoredText({ minLength: 1, maxLength: 40 }),
   }),
 );
 

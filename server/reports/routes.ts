@@ -8,7 +8,7 @@ import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES } from "./reports";
 import { cleanPhoto, photoRefusal } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
 import { limitPerCaller } from "../core/rateLimits";
-import { errorReplies, NoQuery } from "../core/schemas";
+import { errorReplies, NoQuery, StoredText } from "../core/schemas";
 import { Plant } from "../plants";
 
 export interface ReportRoutesOptions {
@@ -27,7 +27,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // and the photo as `{ type: "file", filename, ... }`; the schema checks the parts we read.
 const textPart = <T extends TSchema>(value: T) =>
   Type.Object({ type: Type.Literal("field"), value });
-const AddressText = textPart(Type.String({ maxLength: 200 }));
+const AddressText = textPart(StoredText({ maxLength: 200 }));
 // Decimal degrees as a text; the box check follows in the handler.
 const Degrees = textPart(
   Type.String({ minLength: 1, maxLength: 30, pattern: "^-?\\d{1,3}(\\.\\d+)?$" }),
