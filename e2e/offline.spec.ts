@@ -11,7 +11,7 @@ const offlineText = "Sei offline: la mappa mostra gli ultimi dati scaricati";
 test.use({ serviceWorkers: "allow" });
 
 test.describe("installed app offline", () => {
-  test("a reload of /map without network shows the last plants and the offline notice", async ({
+  test("a reload of /map without network shows the last plants and the offline notice; a logout drops them", async ({
     page,
     context,
   }) => {
@@ -38,6 +38,14 @@ test.describe("installed app offline", () => {
     // back online, the notice goes
     await context.setOffline(false);
     await expect(page.getByText(offlineText)).toHaveCount(0);
+
+    // the kept list leaves the device with the session
+    const kept = () => page.evaluate(() => caches.has("verdessa-last-data"));
+    expect(await kept()).toBe(true);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(kept).toBe(false);
   });
 });
 
