@@ -92,7 +92,8 @@ test.describe("report form", () => {
       "image",
       "user_id",
     ]);
-    expect(body).toContain('name="image"; filename="buca.png"');
+    // made smaller and encoded afresh as JPEG on the device, under the chosen name
+    expect(body).toContain('name="image"; filename="buca.jpg"');
     expect((await answer).status()).toBe(201);
     const created = (await (await answer).json()) as StoredPlant;
 
@@ -236,7 +237,9 @@ test.describe("report form", () => {
     await page.context().setOffline(true);
     await sendButton(page).click();
 
-    await expect(page.getByRole("alert")).toHaveText("Errore nella compilazione del modulo");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Nessuna connessione: la segnalazione è salvata su questo dispositivo. Inviala di nuovo quando torni in linea.",
+    );
     await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
     await page.context().setOffline(false);
   });

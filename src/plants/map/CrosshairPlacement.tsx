@@ -104,7 +104,7 @@ export function CrosshairPanel({ map }: { map: L.Map | null }) {
           <Button ref={confirmRef} onClick={confirm}>
             Conferma il punto
           </Button>
-          <Button variant="outline-secondary" onClick={cancel}>
+          <Button variant="outline-primary" onClick={cancel}>
             Annulla
           </Button>
         </div>

@@ -33,7 +33,7 @@ export function DraftOffer({ draft, onResume, onDiscard }: DraftOfferProps) {
       </p>
       <div className="report-draft-actions">
         <Button onClick={onResume}>Riprendi la segnalazione</Button>
-        <Button variant="outline-secondary" onClick={onDiscard}>
+        <Button variant="outline-primary" onClick={onDiscard}>
           Scarta
         </Button>
       </div>

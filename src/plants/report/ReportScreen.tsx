@@ -419,7 +419,7 @@ export function ReportScreen() {
             <>
               <span>Posizione presa dalla foto</span>
               <Button
-                variant="outline-secondary"
+                variant="outline-primary"
                 size="sm"
                 aria-label="Annulla la posizione della foto"
                 onClick={undoPhotoPosition}
