@@ -151,17 +151,32 @@ async function download(browser: Browser, server: SeededServer, path: string): P
   };
 }
 
-/** Heap that the parsed plant list alone takes, without any screen around it. */
-async function listHeap(browser: Browser, server: SeededServer): Promise<number> {
+/** The signed-in user's own reports, which the app loads on opening to tell of their news. */
+function ownReportsPath(token: string): string {
+  const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as {
+    id: unknown;
+  };
+  return `/api/plants/user-plants?userId=${encodeURIComponent(String(payload.id))}`;
+}
+
+/** Heap that a parsed plant list alone takes, without any screen around it. */
+async function listHeap(
+  browser: Browser,
+  server: SeededServer,
+  path = "/api/plants",
+): Promise<number> {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${server.url}/api/health`);
   const cdp = await context.newCDPSession(page);
   const before = await heapAfterGc(cdp);
-  await page.evaluate(async (token) => {
-    const reply = await fetch("/api/plants", { headers: { Authorization: `Bearer ${token}` } });
-    (window as unknown as { benchList: unknown }).benchList = JSON.parse(await reply.text());
-  }, server.token);
+  await page.evaluate(
+    async ({ token, path }) => {
+      const reply = await fetch(path, { headers: { Authorization: `Bearer ${token}` } });
+      (window as unknown as { benchList: unknown }).benchList = JSON.parse(await reply.text());
+    },
+    { token: server.token, path },
+  );
   const after = await heapAfterGc(cdp);
   await context.close();
   return after - before;
@@ -334,6 +349,7 @@ function printTable(
   login: Download,
   map: Download,
   lists: Map<number, number>,
+  ownLists: Map<number, number>,
 ): Medians {
   const medians: Medians = new Map();
   for (const [key, byVariant] of results) {
@@ -379,6 +395,16 @@ function printTable(
       "  of which the parsed list alone (MB)",
       ...variants.map(() => (Number.isFinite(list) ? list.toFixed(1) : "–")),
       "",
+    ]);
+    // the comparison maps load no list of the user's own
+    const own = ownLists.get(group.size) ?? Number.NaN;
+    const mb = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : "–");
+    body.push(["  and the user's own reports (MB)", mb(own), "0.0", "0.0", ""]);
+    const share = (v: Variant) => above(v) - list - (v === "APP" ? own : 0);
+    body.push([
+      "  the map's own share (MB)",
+      ...variants.map((v) => mb(share(v))),
+      ratio(share("APP"), share("D")),
     ]);
     const widths = header.map((_, i) => Math.max(...[header, ...body].map((r) => r[i].length)));
     const line = (r: string[]) =>
@@ -515,7 +541,8 @@ async function main(): Promise<void> {
   });
   try {
     const mapSizes = firstLoadOnly ? [] : sizes;
-    console.log(`Seeding and starting servers for ${mapSizes.join(", ")} plants and the city…`);
+    const city = firstLoadGoals.length > 0 ? " and the city" : "";
+    console.log(`Seeding and starting servers for ${mapSizes.join(", ")} plants${city}…`);
     for (const size of mapSizes) servers.push(await startSeededServer(size));
     const bySize = new Map(servers.map((s) => [s.plants, s]));
     const firstLoadServers = new Map<number | "city", SeededServer>();
@@ -550,6 +577,14 @@ async function main(): Promise<void> {
     const lists = new Map<number, number>();
     for (const size of sizes)
       lists.set(size, size === 0 ? 0 : await listHeap(browser, bySize.get(size)!));
+    const ownLists = new Map<number, number>();
+    for (const size of sizes) {
+      const server = bySize.get(size)!;
+      ownLists.set(
+        size,
+        size === 0 ? 0 : await listHeap(browser, server, ownReportsPath(server.token)),
+      );
+    }
 
     // a warm-up page, so the first measured size does not pay for the browser's start
     await measure(browser, empty, "APP");
@@ -574,7 +609,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    const medians = printTable(results, groups, login, map, lists);
+    const medians = printTable(results, groups, login, map, lists, ownLists);
     const firstLoadResults = await firstLoads(browser, firstLoadServers);
     printGoals(login, medians, groups, firstLoadResults);
   } finally {
