@@ -126,36 +126,40 @@ describe("a taken address or user name", () => {
 });
 
 describe("registration fields", () => {
+  const hidden = "caratteri non ammessi";
   it.each([
-    ["first_name", "Ma\u202Erio"],
-    ["first_name", "Mario\u0000"],
-    ["last_name", "Rossi\r\nBcc: x"],
-    ["last_name", "Ros\u200Bsi"],
-    ["city", "Bari\u2066"],
-    ["address", "Via Roma 1\n"],
-    ["address", "Via\u00ADRoma"],
-    ["user_name", "mario\u200D"],
-    ["user_name", "mario\uFEFF"],
-    ["user_name", "mario rossi"],
-    ["user_name", "<b>mario</b>"],
-    ["user_name", "mario\u{E0041}"],
-    ["phone", "080 123456\n"],
-    ["phone", "abc 080123456"],
-    ["phone", "080123456 x"],
-    ["phone", "+39 080 12\u200E3456"],
-    ["phone", "12345"],
-    ["email", "mario\u200B@example.it"],
-    ["email", "mario@example.it\r\n"],
-    ["fiscal_code", "RSSMRA90A15A662\u0000"],
-  ])("refuses %s %j and creates nothing", async (field, value) => {
-    const { app, db } = await testServer();
-    const before = db.prepare("SELECT COUNT(*) AS n FROM users").get();
+    ["first_name", "Ma\u202Erio", `Il nome è vuoto o contiene ${hidden}`],
+    ["first_name", "Mario\u0000", `Il nome è vuoto o contiene ${hidden}`],
+    ["last_name", "Rossi\r\nBcc: x", `Il cognome è vuoto o contiene ${hidden}`],
+    ["last_name", "Ros\u200Bsi", `Il cognome è vuoto o contiene ${hidden}`],
+    ["city", "Bari\u2066", `Il comune di nascita è vuoto o contiene ${hidden}`],
+    ["address", "Via Roma 1\n", `L'indirizzo contiene ${hidden}`],
+    ["address", "Via\u00ADRoma", `L'indirizzo contiene ${hidden}`],
+    ["user_name", "mario\u200D", /^Nome utente non valido: usa solo lettere/],
+    ["user_name", "mario\uFEFF", /^Nome utente non valido/],
+    ["user_name", "mario rossi", /^Nome utente non valido/],
+    ["user_name", "<b>mario</b>", /^Nome utente non valido/],
+    ["user_name", "mario\u{E0041}", /^Nome utente non valido/],
+    ["phone", "080 123456\n", /^Numero di telefono non valido: usa cifre a gruppi/],
+    ["phone", "abc 080123456", /^Numero di telefono non valido/],
+    ["phone", "080123456 x", /^Numero di telefono non valido/],
+    ["phone", "+39 080 12\u200E3456", /^Numero di telefono non valido/],
+    ["phone", "12345", /"phone" è vuoto o troppo corto/],
+    ["email", "mario\u200B@example.it", "Indirizzo email non valido"],
+    ["email", "mario@example.it\r\n", "Indirizzo email non valido"],
+    ["fiscal_code", "RSSMRA90A15A662\u0000", "Codice fiscale non valido"],
+  ])(
+    "refuses %s %j with a message the form can show, and creates nothing",
+    async (field, value, message) => {
+      const { app, db } = await testServer();
+      const before = db.prepare("SELECT COUNT(*) AS n FROM users").get();
 
-    const reply = await register(app, { ...person, [field]: value });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toMatch(field);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
-  });
+      const reply = await register(app, { ...person, [field]: value });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toMatch(message);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
+    },
+  );
 
   it.each([
     ["phone", "+39 333 123 4567", "phone"],

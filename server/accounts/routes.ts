@@ -14,6 +14,7 @@ import { hashPassword } from "../auth";
 import type { RefreshCredentials } from "../auth";
 import { createRegistration, type Clash } from "./registration";
 import type { Db } from "../core/db";
+import { describeSchemaIssue } from "../core/errors";
 import { limitPerCaller, TOO_MANY_ATTEMPTS } from "../core/rateLimits";
 import {
   accepts,
@@ -134,6 +135,19 @@ const TextReply = answers<string>()(Type.String());
 export const VALID_CODE = "Codice fiscale valido";
 export const INVALID_CODE = "Codice fiscale non valido";
 
+// The registration form shows the refusal as it comes: a field that breaks its pattern is
+// named as the form names it, with what it takes.
+const patternRefusals: Record<string, string> = {
+  first_name: "Il nome è vuoto o contiene caratteri non ammessi",
+  last_name: "Il cognome è vuoto o contiene caratteri non ammessi",
+  city: "Il comune di nascita è vuoto o contiene caratteri non ammessi",
+  address: "L'indirizzo contiene caratteri non ammessi",
+  user_name: "Nome utente non valido: usa solo lettere, cifre, punti, trattini e trattini bassi",
+  phone: "Numero di telefono non valido: usa cifre a gruppi, come 080 1234567 o +39 333 1234567",
+  email: "Indirizzo email non valido",
+  fiscal_code: "Codice fiscale non valido",
+};
+
 const clashMessages: Record<Clash, string> = {
   email: "Indirizzo email già registrato",
   userName: "Nome utente già in uso",
@@ -203,9 +217,21 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
         body: RegistrationBody,
         response: { 201: MessageReply, ...errorReplies },
       },
+      attachValidation: true,
       preHandler: limitRegistrations,
     },
     async (request, reply) => {
+      if (request.validationError) {
+        const issue = request.validationError.validation[0];
+        const field = issue?.instancePath.replace(/^\//, "") ?? "";
+        const message =
+          request.validationError.validationContext === "body" &&
+          issue?.keyword === "pattern" &&
+          field in patternRefusals
+            ? patternRefusals[field]
+            : describeSchemaIssue(issue, request.validationError.validationContext);
+        return reply.code(400).send({ message });
+      }
       const body = request.body;
       if (!isBirthDate(body.birthday)) {
         return reply.code(400).send({ message: "Data di nascita non valida" });
