@@ -204,10 +204,14 @@ const calls: Call[] = [
     },
     pending: async (page) => {
       await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+      await expect(
+        page.getByRole("status").filter({ hasText: "Caricamento segnalazioni…" }),
+      ).toBeVisible();
     },
     shows: async (page) => {
       // a failed load shows nothing; no record of these answers is a plant to draw
       await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+      await expect(page.getByText("Caricamento segnalazioni…")).toHaveCount(0);
       await expect(page.locator('.leaflet-marker-pane [aria-label^="Segnalazione: "]')).toHaveCount(
         0,
       );
@@ -377,9 +381,15 @@ const calls: Call[] = [
       await expect(loadingLayer(page)).toBeVisible();
       await expect(page.getByText(/Preparazione dell'invio…|Invio della foto: \d+%/)).toBeVisible();
     },
-    shows: async (page) => {
-      // only a created report counts as sent; none of these carries a message of its own
-      await expect(page.getByText("Errore nella compilazione del modulo")).toBeVisible();
+    shows: async (page, fault) => {
+      // only a created report counts as sent; none of these carries a message of its own,
+      // and offline the form says it keeps the report on the device
+      const text = fault.offline
+        ? "Nessuna connessione: la segnalazione è salvata su questo dispositivo."
+        : fault.kind === "unreachable"
+          ? /^(Errore nella compilazione del modulo|Il server non risponde:)/
+          : "Errore nella compilazione del modulo";
+      await expect(page.getByText(text)).toBeVisible();
       await expect(page).toHaveURL(/\/addPlant$/);
       await expect(loadingLayer(page)).toHaveCount(0);
       await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
@@ -483,12 +493,15 @@ const calls: Call[] = [
     },
     pending: async (page) => {
       await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+      const approve = page.getByRole("button", { name: "Approva segnalazione" });
+      await expect(approve).toBeDisabled();
+      await expect(approve).toHaveAttribute("aria-busy", "true");
     },
     shows: async (page, fault) => {
       await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
       if (failed(fault)) {
         // a failed moderation changes nothing and says nothing
-        await expect(page.getByRole("button", { name: "Approva segnalazione" })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Approva segnalazione" })).toBeEnabled();
         await expect(page.locator(".Toastify__toast")).toHaveCount(0);
       } else {
         await expect(toast(page, "🌱 Piantina approvata")).toBeVisible();
