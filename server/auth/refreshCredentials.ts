@@ -64,8 +64,8 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
   const now = options.now ?? Date.now;
   // The successor's value is derived from its predecessor's, so a replaced credential can be
   // answered with the same successor again within the window while only hashes are stored,
-  // and this holds across restarts and processes. Whoever holds a credential could get its
-  // successor from the server anyway; without this key nobody can compute it.
+  // and this holds across restarts and processes. Within the window whoever holds a credential
+  // gets its successor from the server anyway; without this key nobody can compute one.
   const key = Buffer.from(
     hkdfSync("sha256", options.secret, "verdessa", "refresh-credential-successor", 32),
   );
