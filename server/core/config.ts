@@ -26,7 +26,7 @@ export interface ServerConfig {
   passwordResetTargetRateLimit: number;
   /** Registrations a minute from one network address. */
   registrationRateLimit: number;
-  /** Fiscal codes generated a minute for one account, or one network address without one. */
+  /** Fiscal codes generated a minute from one network address (the form needs no login). */
   fiscalCodeRateLimit: number;
   smtpUrl: string | undefined;
   seedPlants: boolean;
