@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { hashPassword } from "../auth/passwords";
+import { hashPassword } from "../auth";
 import { logIn, registrationBody, testServer, type TestServer } from "../testSupport/testApp";
 
 // Passed through, only counted: a refused duplicate must cost no key derivation.
-vi.mock("../auth/passwords", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../auth/passwords")>();
+vi.mock("../auth", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../auth")>();
   return { ...real, hashPassword: vi.fn(real.hashPassword) };
 });
 
