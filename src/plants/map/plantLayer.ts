@@ -123,6 +123,8 @@ interface ReadingPlace {
   x: number;
 }
 
+const transitionEvents = ["transitionrun", "transitionstart", "transitionend", "transitioncancel"];
+
 function isActivationKey(event: L.LeafletEvent): boolean {
   const original = (event as L.LeafletKeyboardEvent).originalEvent;
   return original?.key === "Enter" || original?.key === " ";
@@ -160,6 +162,9 @@ export class PlantLayer {
     this.group.addTo(map);
     map.on("moveend", this.refresh, this);
     map.on("zoomstart", this.pause, this);
+    // every marker's zoom transition sends events of its own, hundreds per zoom; none of them
+    // needs to reach the page's root, where React's listeners would handle each, in capture
+    for (const type of transitionEvents) window.addEventListener(type, this.keepInPane, true);
   }
 
   /**
@@ -236,11 +241,17 @@ export class PlantLayer {
     cancelAnimationFrame(this.frame);
     this.map.off("moveend", this.refresh, this);
     this.map.off("zoomstart", this.pause, this);
+    for (const type of transitionEvents) window.removeEventListener(type, this.keepInPane, true);
     this.group.remove();
     this.markers.clear();
     this.queue = [];
     this.whenDrawn = null;
   }
+
+  private readonly keepInPane = (event: Event): void => {
+    const pane = this.map.getPane("markerPane");
+    if (event.target instanceof Node && pane?.contains(event.target)) event.stopPropagation();
+  };
 
   private readonly nextSlice = (): void =>
     this.addSlice(
