@@ -40,8 +40,12 @@ test.describe("plates gallery", () => {
     await expect(activeSlide(page)).toHaveAttribute("data-swiper-slide-index", "0");
     await expect(dots.first()).toHaveClass(/swiper-pagination-bullet-active/);
 
-    const href = await activeSlide(page).getByRole("link").getAttribute("href");
-    await activeSlide(page).getByRole("link").click();
+    const href = await activeSlide(page)
+      .getByRole("link", { name: /^Apri a tutto schermo/ })
+      .getAttribute("href");
+    await activeSlide(page)
+      .getByRole("link", { name: /^Apri a tutto schermo/ })
+      .click();
     const viewer = page.locator(".pswp");
     await expect(viewer).toBeVisible();
     await expect(viewer.locator(`.pswp__item img[src="${href}"]`).first()).toBeVisible();
@@ -72,7 +76,7 @@ test.describe("plates gallery", () => {
     loggedInPage: page,
   }) => {
     await openGallery(page);
-    const link = activeSlide(page).getByRole("link");
+    const link = activeSlide(page).getByRole("link", { name: /^Apri a tutto schermo/ });
     await expect(link.locator("img")).toHaveClass(/plate-photo-shown/);
     await link.focus();
     await page.keyboard.press("Enter");
