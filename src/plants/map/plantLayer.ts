@@ -84,9 +84,19 @@ function clusterSize(count: number): number {
   return 64;
 }
 
-// Built from numbers and fixed colours only: Leaflet puts this text into the page as HTML.
-function clusterIcon(cluster: ClusterItem): L.DivIcon {
-  const size = clusterSize(cluster.count);
+/** The ring and the count of a cluster, copied for each: no markup to parse per cluster. */
+let clusterTemplate: HTMLElement | null = null;
+
+function clusterContent(cluster: ClusterItem): HTMLElement {
+  if (!clusterTemplate) {
+    clusterTemplate = document.createElement("div");
+    const ring = document.createElement("span");
+    ring.className = "plant-cluster-ring";
+    const count = document.createElement("span");
+    count.className = "plant-cluster-count";
+    clusterTemplate.append(ring, count);
+  }
+  const content = clusterTemplate.cloneNode(true) as HTMLElement;
   let start = 0;
   const stops: string[] = [];
   for (const status of plantStatuses) {
@@ -96,11 +106,19 @@ function clusterIcon(cluster: ClusterItem): L.DivIcon {
     stops.push(`${statusInfo(status).color} ${start.toFixed(2)}% ${end.toFixed(2)}%`);
     start = end;
   }
-  const count = Math.trunc(cluster.count);
+  const [ring, count] = content.children as unknown as [HTMLElement, HTMLElement];
+  ring.style.background = `conic-gradient(${stops.join(",")})`;
+  count.textContent = String(Math.trunc(cluster.count));
+  return content;
+}
+
+function clusterIcon(cluster: ClusterItem): L.DivIcon {
+  const size = clusterSize(cluster.count);
+  // Leaflet puts an element it is given inside its own icon element, as it is
   return L.divIcon({
     className: "plant-cluster",
     iconSize: [size, size],
-    html: `<span class="plant-cluster-ring" style="background:conic-gradient(${stops.join(",")})"></span><span class="plant-cluster-count">${count}</span>`,
+    html: clusterContent(cluster),
   });
 }
 
@@ -264,11 +282,12 @@ export class PlantLayer {
     const deadline = performance.now() + budgetMs;
     while (this.queued < this.queue.length) {
       const item = this.queue[this.queued++];
-      const marker = this.createMarker(item);
+      const label = this.labelOf(item);
+      const marker = this.createMarker(item, label);
       this.markers.set(item.key, marker);
       this.group.addLayer(marker);
       // Leaflet offers no option for it; the element exists once the marker is on the map
-      marker.getElement()?.setAttribute("aria-label", this.labelOf(item));
+      marker.getElement()?.setAttribute("aria-label", label);
       if (this.queued === this.queuedInView) this.viewDrawn();
       if (performance.now() >= deadline) break;
     }
@@ -375,11 +394,10 @@ export class PlantLayer {
     return item.kind === "plant" ? plantMarkerLabel(item.plant) : clusterLabel(item);
   }
 
-  private createMarker(item: MapItem): L.Marker {
-    return item.kind === "plant" ? this.plantMarker(item) : this.clusterMarker(item);
+  private createMarker(item: MapItem, label: string): L.Marker {
+    return item.kind === "plant" ? this.plantMarker(item, label) : this.clusterMarker(item);
   }
-  private plantMarker(item: PlantItem): L.Marker {
-    const label = plantMarkerLabel(item.plant);
+  private plantMarker(item: PlantItem, label: string): L.Marker {
     const marker = L.marker([item.lat, item.lng], {
       icon: plantIcon(statusInfo(item.plant.status_piantina).marker),
       alt: label,
