@@ -16,12 +16,16 @@ declare module "autocannon" {
     duration?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Threads that send; connections are divided among them. */
+    workers?: number;
   }
 
   export interface Result {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Answers by status code. */
+    statusCodeStats?: Record<string, { count: number }>;
     requests: { average: number; total: number };
     latency: { p50: number; p99: number };
   }

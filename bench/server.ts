@@ -15,6 +15,8 @@ export interface SeededServer {
   url: string;
   token: string;
   dataDir: string;
+  /** The server's process, whose memory a bench may read. */
+  pid: number;
   /** What the server printed so far. */
   log(): string;
   stop(): Promise<void>;
@@ -29,8 +31,14 @@ process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
 });
 
-/** The development server on a fresh data directory seeded with `plants` random reports. */
-export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
+/**
+ * The development server on a fresh data directory seeded with `plants` random reports;
+ * `settings` adds to or replaces its environment (another client build, say).
+ */
+export async function startSeededServer(
+  seedSize: Seed,
+  settings: Record<string, string> = {},
+): Promise<SeededServer> {
   const city = seedSize === "city";
   let plants = city ? 0 : seedSize;
   const port = await freePort();
@@ -47,6 +55,10 @@ export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
     JWT_SECRET: benchSecret,
     // one login serves every round
     ACCESS_TOKEN_TTL: "7200",
+    // the benches' writers report far faster than people do
+    REPORT_RATE_LIMIT: "1000000",
+    UPLOAD_MB_PER_DAY: "1000000",
+    ...settings,
   };
   if (!city) {
     const seed = spawnSync(
@@ -108,5 +120,5 @@ export async function startSeededServer(seedSize: Seed): Promise<SeededServer> {
     });
     plants = ((await list.json()) as unknown[]).length;
   }
-  return { plants, url, token: body.token, dataDir, log: () => output, stop };
+  return { plants, url, token: body.token, dataDir, pid: child.pid!, log: () => output, stop };
 }

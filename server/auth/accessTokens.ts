@@ -1,4 +1,3 @@
-import { createSecretKey } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { AccessTokenPayload } from "../../src/backend/contract";
 import type { ServerConfig } from "../core/config";
@@ -27,9 +26,13 @@ export function createAccessTokens(
   config: Pick<ServerConfig, "jwtSecret" | "accessTokenTtl">,
   now: () => number = Date.now,
 ): AccessTokens {
-  // A key object, not bytes: jose imports it into WebCrypto once and keeps it, where bytes
-  // are imported again on every request.
-  const key = createSecretKey(new TextEncoder().encode(config.jwtSecret));
+  // jose imports a key given as bytes into WebCrypto again on every call, a third of an
+  // authenticated answer's CPU: the key is imported once, and the bytes serve only until then.
+  const secret = new TextEncoder().encode(config.jwtSecret);
+  let key: CryptoKey | Uint8Array = secret;
+  void crypto.subtle
+    .importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"])
+    .then((imported) => (key = imported));
   return {
     sign({ id, role }, validFrom = 0) {
       const issued = Math.max(now(), validFrom);

@@ -126,6 +126,19 @@ describe("the built client's own compressed files", () => {
     expect(reply.body).toBe(SCRIPT);
   });
 
+  it("include a file that a build made after the start brings", async () => {
+    const { app, clientDir } = await withPrecompressed();
+    const url = "/assets/MapScreen-Zz9.css";
+    expect((await app.inject({ url })).statusCode).toBe(404);
+
+    writeFileSync(join(clientDir, "assets", "MapScreen-Zz9.css"), ".map{color:green}");
+    const reply = await app.inject({ url, headers: { "accept-encoding": "br" } });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/^text\/css/);
+    expect(reply.body).toBe(".map{color:green}");
+  });
+
   it("serve a new build's page once it replaces the old one", async () => {
     const { app, clientDir } = await withPrecompressed();
     const page = { accept: "text/html" };

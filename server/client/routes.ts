@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { uploadsDir } from "../core/dataFiles";
+import { registerBuiltAssets } from "./builtAssets";
 import type { Db } from "../core/db";
 import { findPublicPlate, plateNotFoundText } from "../plants";
 import { previewTags, withHeadTags } from "./platePage";
@@ -69,6 +70,8 @@ export async function registerClient(
       reply.header("cross-origin-resource-policy", "cross-origin");
     },
   });
+
+  registerBuiltAssets(app, clientDir);
 
   const indexFile = join(clientDir, "index.html");
   // Kept in memory, read again only when a new build has replaced it.

@@ -298,6 +298,7 @@ const table: Record<string, Entry> = {
   "GET /targhe/:id": { expected: PUBLIC, request: get((w) => `/targhe/${w.plants.plated}`) },
   "GET /*": { expected: PUBLIC, request: get("/index.html") },
   "GET /uploads/*": { expected: PUBLIC, request: get((w) => w.plants.photoPath) },
+  "GET /assets/*": { expected: PUBLIC, request: get("/assets/index-a1B2c3D4.js") },
 };
 
 let world: World;

@@ -688,6 +688,12 @@ const endpoints: Endpoint[] = [
   filesEndpoint("GET /uploads/*", (w) => w.plants.photoPath, "/uploads/", [
     ["the folder itself", "/uploads/"],
   ]),
+  // the build's hashed files, answered from memory
+  filesEndpoint("GET /assets/*", () => "/assets/index-a1B2c3D4.js", "/assets/", [
+    ["the folder itself", "/assets/"],
+    ["a hidden file", "/assets/.env"],
+    ["a file in a subfolder", "/assets/sub/index-a1B2c3D4.js"],
+  ]),
   // the built client; pages asked for by a browser fall back to index.html, files do not
   filesEndpoint("GET /*", () => "/index.html", "/", [
     ["a hidden file", "/.env"],

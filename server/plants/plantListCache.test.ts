@@ -1,23 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { chooseEncoding } from "./plantListCache";
 import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
-
-describe("chooseEncoding", () => {
-  it.each([
-    ["gzip, deflate, br", "br"],
-    ["gzip", "gzip"],
-    ["br;q=0, gzip;q=0.5", "gzip"],
-    ["*", "br"],
-    ["identity", null],
-    ["gzip;q=0", null],
-    [undefined, null],
-    ["", null],
-  ])("%s → %s", (header, encoding) => {
-    expect(chooseEncoding(header)).toBe(encoding);
-  });
-});
 
 describe("the plant list between writes", () => {
   it("is the same list in every encoding, and shows a write from the next request on", async () => {

@@ -1,10 +1,9 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { type Encoding } from "../core/acceptEncoding";
 import type { Db } from "../core/db";
 import { plantListJson } from "./plants";
-
-type Encoding = "br" | "gzip";
 
 interface Entry {
   version: string;
@@ -25,20 +24,6 @@ const compressors: Record<Encoding, (input: Buffer) => Promise<Buffer>> = {
     }),
   gzip: (input) => promisify(gzip)(input),
 };
-
-/** The encoding to answer in, from an Accept-Encoding header: brotli, then gzip, else none. */
-export function chooseEncoding(header: string | undefined): Encoding | null {
-  const accepted = new Map<string, number>();
-  for (const part of (header ?? "").split(",")) {
-    const [token, ...params] = part.trim().toLowerCase().split(";");
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    if (token) accepted.set(token, q === undefined ? 1 : Number(q));
-  }
-  const allowed = (name: Encoding) => (accepted.get(name) ?? accepted.get("*") ?? 0) > 0;
-  if (allowed("br")) return "br";
-  if (allowed("gzip")) return "gzip";
-  return null;
-}
 
 export interface PlantList {
   /** The strong entity tag of the list in an encoding: each encoding is its own representation. */

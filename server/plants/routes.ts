@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type { Db } from "../core/db";
-import { chooseEncoding, createPlantListCache } from "./plantListCache";
+import { chooseEncoding } from "../core/acceptEncoding";
+import { createPlantListCache } from "./plantListCache";
 import { errorReplies, NoQuery } from "../core/schemas";
 import { Plant } from "./schemas";
 

@@ -103,6 +103,8 @@ export async function createWorld(): Promise<World> {
 
   mkdirSync(config.clientDir, { recursive: true });
   writeFileSync(join(config.clientDir, "index.html"), "<!doctype html><title>Verdessa</title>");
+  mkdirSync(join(config.clientDir, "assets"));
+  writeFileSync(join(config.clientDir, "assets", "index-a1B2c3D4.js"), "console.log(1)");
 
   const db = openDatabase(dir);
   try {
