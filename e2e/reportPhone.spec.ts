@@ -240,7 +240,7 @@ test.describe("reporting from a phone: crosshair", () => {
   test("on phones the map's centre under the crosshair becomes the report's spot", async ({
     loggedInPage: page,
   }) => {
-    const toggle = page.getByRole("button", { name: "Segnala qui con il mirino" });
+    const toggle = page.getByRole("button", { name: "Segnala con il mirino" });
     if (page.viewportSize()!.width >= 992) {
       // the pointer picks a spot there: no crosshair is offered
       await expect(toggle).toBeHidden();
@@ -278,7 +278,7 @@ test.describe("reporting from a phone: crosshair", () => {
   test("a refused position says so once and leaves the crosshair working", async ({
     loggedInPage: page,
   }) => {
-    const toggle = page.getByRole("button", { name: "Segnala qui con il mirino" });
+    const toggle = page.getByRole("button", { name: "Segnala con il mirino" });
     if (page.viewportSize()!.width >= 992) {
       await expect(toggle).toBeHidden();
       return;

@@ -1,6 +1,7 @@
 import "./crosshair.css";
-import type L from "leaflet";
+import L from "leaflet";
 import { useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import Button from "react-bootstrap/Button";
 import { useNavigate } from "react-router";
 import { useStore } from "zustand";
@@ -10,23 +11,46 @@ import { plantStore } from "@/plants/plantStore";
 import { PinIcon } from "@/ui/icons";
 import { spotText } from "./PickSpotPopup";
 
-// The toggle sits in the column of round buttons, the panel beside the map: one state for both.
+// The toggle is a map control, the panel lies beside the map: one state for both.
 const crosshairStore = createStore<{ active: boolean }>()(() => ({ active: false }));
 const setActive = (active: boolean) => crosshairStore.setState({ active });
 
-/** Starts placing a report under the fixed crosshair; shown on phones only. */
-export function CrosshairToggle() {
+/**
+ * Starts placing a report under the fixed crosshair; shown on phones only. A map control
+ * below the zoom buttons, where Leaflet stacks it: the column of round buttons on the right
+ * already reaches down to where popups open.
+ */
+export function CrosshairToggle({ map }: { map: L.Map | null }) {
   const active = useStore(crosshairStore, (s) => s.active);
-  return (
+  const [box] = useState(() => {
+    const element = document.createElement("div");
+    element.className = "crosshair-control";
+    // a press on it must not pick the spot underneath
+    L.DomEvent.disableClickPropagation(element);
+    return element;
+  });
+
+  useEffect(() => {
+    if (!map) return;
+    const control = new L.Control({ position: "topleft" });
+    control.onAdd = () => box;
+    control.addTo(map);
+    return () => {
+      control.remove();
+    };
+  }, [map, box]);
+
+  return createPortal(
     <button
       type="button"
-      className="crosshair-toggle"
-      aria-label="Segnala qui con il mirino"
+      className="map-round-button crosshair-toggle"
+      aria-label="Segnala con il mirino"
       aria-pressed={active}
       onClick={() => setActive(!active)}
     >
       <PinIcon />
-    </button>
+    </button>,
+    box,
   );
 }
 

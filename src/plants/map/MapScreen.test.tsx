@@ -160,7 +160,7 @@ describe("MapScreen", () => {
     const { user } = renderMap("/map?lat=41.12&lng=16.87&zoom=17");
     await waitFor(() => expect(plantStore.getState().loading).toBe(false));
 
-    await user.click(screen.getByRole("button", { name: "Segnala qui con il mirino" }));
+    await user.click(screen.getByRole("button", { name: "Segnala con il mirino" }));
     const panel = screen.getByRole("region", { name: "Segnala qui" });
     expect(within(panel).getByText("41.120000, 16.870000")).toBeVisible();
     expect(within(panel).getByRole("button", { name: "Conferma il punto" })).toHaveFocus();
@@ -174,7 +174,7 @@ describe("MapScreen", () => {
     servePlants([]);
     const { user } = renderMap();
     await waitFor(() => expect(plantStore.getState().loading).toBe(false));
-    const toggle = screen.getByRole("button", { name: "Segnala qui con il mirino" });
+    const toggle = screen.getByRole("button", { name: "Segnala con il mirino" });
 
     await user.click(toggle);
     expect(toggle).toHaveAttribute("aria-pressed", "true");

@@ -283,8 +283,8 @@ export function MapScreen() {
         >
           <ClipboardIcon />
         </button>
-        <CrosshairToggle />
       </div>
+      <CrosshairToggle map={map} />
       <CrosshairPanel map={map} />
       <LargeScreenSideBar />
       <BottomBar unseenReports={unseenReports} />
