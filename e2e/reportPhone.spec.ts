@@ -234,6 +234,34 @@ test.describe("reporting from a phone: photo first", () => {
     expect(up.exif).toBeUndefined();
     expect((await answer).status()).toBe(201);
   });
+
+  test("a photo the browser cannot decode goes up as it was chosen", async ({
+    loggedInPage: page,
+  }) => {
+    // an HEIC file's opening box, which Chromium cannot decode: the server has the last word
+    const heic = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from("ftypheic\0\0\0\0mif1heic", "latin1"),
+      Buffer.alloc(4096, 7),
+    ]);
+    await openForm(page);
+    await latitude(page).fill("41.1100");
+    await longitude(page).fill("16.8800");
+    await imageField(page).setInputFiles({
+      name: "IMG_0002.HEIC",
+      mimeType: "image/heic",
+      buffer: heic,
+    });
+    await photoTakenIn(page, "IMG_0002.HEIC");
+
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/plants/add-plant"));
+    await sendButton(page).click();
+    const request = await sent;
+    expect(request.postDataBuffer()?.toString("latin1")).toContain('filename="IMG_0002.HEIC"');
+    expect(sentPhoto(request).equals(heic)).toBe(true);
+    await expect(page.getByRole("alert")).toBeVisible();
+    await expect(latitude(page)).toHaveValue("41.1100");
+  });
 });
 
 test.describe("reporting from a phone: crosshair", () => {
