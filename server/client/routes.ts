@@ -2,7 +2,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { uploadsDir } from "../core/dataFiles";
 import { registerBuiltAssets } from "./builtAssets";
 import type { Db } from "../core/db";
@@ -17,6 +17,8 @@ export interface ClientRoutesOptions {
 }
 
 const PLANT_ID = /^[0-9]{1,15}$/;
+// The names the server gives uploaded and seeded images: no folders, no hidden files.
+const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 // Paths the client never routes: unknown addresses there are real 404s.
 const serverPrefixes = ["/api", "/uploads", "/geocoder", "/dev"];
@@ -43,6 +45,7 @@ export async function registerClient(
   { clientDir, dataDir, db, publicUrl }: ClientRoutesOptions,
 ): Promise<void> {
   const uploads = uploadsDir(dataDir);
+  const uploadsRoot = `${uploads}${sep}`;
 
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -52,23 +55,28 @@ export async function registerClient(
     // The build leaves brotli and gzip files beside each asset: nothing is compressed per request.
     preCompressed: true,
     setHeaders(reply, path) {
+      if (path.startsWith(uploadsRoot)) {
+        // a photo's name is random and never reused: its content never changes
+        reply.header("cache-control", "public, max-age=31536000, immutable");
+        reply.header("x-content-type-options", "nosniff");
+        // Photo addresses name the public URL, while the page may be open at another address
+        // of this server (127.0.0.1 beside localhost): the photos are public, any page may
+        // show them.
+        reply.header("cross-origin-resource-policy", "cross-origin");
+        return;
+      }
       reply.header(
         "cache-control",
         /[\\/]assets[\\/]/.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
       );
     },
   });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    setHeaders(reply) {
-      reply.header("x-content-type-options", "nosniff");
-      // Photo addresses name the public URL, while the page may be open at another address of
-      // this server (127.0.0.1 beside localhost): the photos are public, any page may show them.
-      reply.header("cross-origin-resource-policy", "cross-origin");
-    },
+  // Uploads lie flat in one folder that grows with every report: a file is sent by its
+  // checked name, where the static files' own route would list the whole folder per request.
+  app.get<{ Params: { "*": string } }>("/uploads/*", async (request, reply) => {
+    const name = request.params["*"];
+    if (!UPLOAD_NAME.test(name)) return reply.callNotFound();
+    return reply.sendFile(name, uploads);
   });
 
   registerBuiltAssets(app, clientDir);

@@ -74,6 +74,7 @@ describe("security headers", () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 
