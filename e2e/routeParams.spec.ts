@@ -7,7 +7,7 @@ import { seededUser } from "./devServer";
 
 const allowedCalls: { path: RegExp; query?: string[] }[] = [
   { path: /^\/api\/plants$/ },
-  { path: /^\/api\/plants\/\d+\/(status|delete|ownership)$/ },
+  { path: /^\/api\/plants\/\d+\/(status|delete|ownership|plate)$/ },
   { path: /^\/api\/plants\/(upload-plate\/\d+|clear-plate|add-plant)$/ },
   { path: /^\/api\/plants\/owned-plants$/, query: ["ID"] },
   { path: /^\/api\/plants\/user-plants$/, query: ["userId"] },
@@ -50,6 +50,7 @@ const routesWithParameters = [
   { route: (v: string) => `/resetLink/${v}`, session: false },
   { route: (v: string) => `/passwordReset/${v}`, session: false },
   { route: (v: string) => `/return?session_id=${v}`, session: true },
+  { route: (v: string) => `/targhe/${v}`, session: false },
 ];
 
 async function withSession(page: Page): Promise<void> {
