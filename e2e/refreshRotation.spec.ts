@@ -27,6 +27,24 @@ test("ten requests refused at once refresh with one cookie and keep the user log
 }) => {
   await logIn(page);
   const expired = await expiredToken(page);
+
+  // Every refresh is held until ten are in flight, so all of them carry the one cookie the
+  // browser had, as when ten requests fail together; the server then sees them side by side.
+  // Held from before the token is spoilt: the logged-in page may still be sending its opening
+  // requests, and a refresh let through would store a good token for every tab.
+  const held: Route[] = [];
+  const refreshStatuses: number[] = [];
+  await context.route("**/api/auth/refresh-token", async (route) => {
+    held.push(route);
+    // a refresh of the page's document before its reload has no one left to answer
+    if (held.length === AT_ONCE) await Promise.all(held.map((r) => r.continue().catch(() => {})));
+    else if (held.length > AT_ONCE) await route.continue();
+  });
+  const refused: string[] = [];
+  context.on("response", (reply) => {
+    if (reply.url().endsWith("/api/auth/refresh-token")) refreshStatuses.push(reply.status());
+    else if (reply.status() === 401) refused.push(reply.url());
+  });
   await page.evaluate((value) => localStorage.setItem("userToken", value), expired);
 
   const pageErrors: string[] = [];
@@ -36,21 +54,6 @@ test("ten requests refused at once refresh with one cookie and keep the user log
     tab.on("pageerror", (error) => pageErrors.push(error.message));
     tabs.push(tab);
   }
-
-  // Every refresh is held until ten are in flight, so all of them carry the one cookie the
-  // browser had, as when ten requests fail together; the server then sees them side by side.
-  const held: Route[] = [];
-  const refreshStatuses: number[] = [];
-  await context.route("**/api/auth/refresh-token", async (route) => {
-    held.push(route);
-    if (held.length === AT_ONCE) await Promise.all(held.map((r) => r.continue()));
-    else if (held.length > AT_ONCE) await route.continue();
-  });
-  const refused: string[] = [];
-  context.on("response", (reply) => {
-    if (reply.url().endsWith("/api/auth/refresh-token")) refreshStatuses.push(reply.status());
-    else if (reply.status() === 401) refused.push(reply.url());
-  });
 
   await Promise.all(tabs.map((tab) => tab.goto("/map")));
 
