@@ -194,6 +194,28 @@ test.describe("hostile backend text", () => {
       await expect(page.locator(".swiper-slide a").first()).toBeAttached();
     });
 
+    const plated = (list as { id: number; status_piantina: string; plate: string | null }[])
+      .filter((p) => p.status_piantina === "booked" && p.plate)
+      .map((p) => p.id);
+    for (const id of plated) {
+      await visit(`plate page ${id}`, async () => {
+        await page.goto(at(`/targhe/${id}`));
+        await expect(page.getByRole("button", { name: "Condividi" })).toBeVisible();
+      });
+      // the preview tags are written by the server into the page: every value escaped, so
+      // the head holds the same elements as the app's plain page and no more
+      const head = async (path: string) => {
+        const html = await (
+          await page.request.get(at(path), { headers: { accept: "text/html" } })
+        ).text();
+        return html.slice(0, html.indexOf("</head>"));
+      };
+      const elements = (text: string) => text.match(/<(script|img|svg|a|iframe)\b/gi) ?? [];
+      const tags = await head(`/targhe/${id}`);
+      expect(elements(tags), `preview tags of plate ${id}`).toEqual(elements(await head("/login")));
+      expect(tags, `preview image of plate ${id}`).not.toMatch(/og:image" content="(?!https?:)/);
+    }
+
     await page.evaluate(() => localStorage.clear());
     await logInHere(page, seededUser);
     await visit("my reports", async () => {
