@@ -1,11 +1,13 @@
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router";
+import { paths } from "@/config/paths";
 import { UpdatePrompt } from "@/ui/UpdatePrompt";
 import { useUpdateStore } from "./updateStore";
 
 /**
  * Offers a waiting new version, but not over a screen where something has been typed: taking
- * it reloads the page, which would lose a half-filled form.
+ * it reloads the page, which would lose a half-filled form. The payment form types inside the
+ * provider's frame, where no input reaches this page, so the checkout never shows it.
  */
 export function UpdatePromptHost() {
   const ready = useUpdateStore((state) => state.updateReady);
@@ -21,6 +23,6 @@ export function UpdatePromptHost() {
     return () => document.removeEventListener("input", onInput, true);
   }, [pathname]);
 
-  if (!ready || typedOn === pathname) return null;
+  if (!ready || typedOn === pathname || pathname === paths.checkout) return null;
   return <UpdatePrompt onUpdate={applyUpdate} />;
 }

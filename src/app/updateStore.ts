@@ -18,3 +18,8 @@ export const updateStore = createStore<UpdateState>()((set) => ({
 
 export const useUpdateStore = <U>(selector: (state: UpdateState) => U): U =>
   useStore(updateStore, selector);
+
+/** Back to the start state; for tests. */
+export function resetUpdateStore(): void {
+  updateStore.setState(initialState);
+}

@@ -3,6 +3,7 @@ import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { resetPaymentStore } from "@/adoption/paymentStore";
 import { resetPlateStore } from "@/adoption/plate/plateStore";
+import { resetUpdateStore } from "@/app/updateStore";
 import { appRestart, onSessionLost } from "@/backend/clients";
 import { resetFilterStore } from "@/plants/filterStore";
 import { resetMapViewStore } from "@/plants/map/mapViewStore";
@@ -21,6 +22,7 @@ const storeResets: Array<() => void> = [
   resetMapViewStore,
   resetReportNewsStore,
   resetPlateStore,
+  resetUpdateStore,
 ];
 
 afterEach(() => {
