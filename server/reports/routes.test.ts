@@ -310,7 +310,7 @@ describe("POST /api/plants/add-plant", () => {
 });
 
 describe("limits on reports", () => {
-  it("stops an account after its reports for the minute, before reading the photo", async () => {
+  it("stops an account after its reports for the minute", async () => {
     const server = await testServer({ REPORT_RATE_LIMIT: "2" });
     const mine = await session(server.app, user);
     const others = await session(server.app, other);
