@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { AccessTokenPayload } from "../../src/backend/contract";
 import type { ServerConfig } from "../core/config";
@@ -33,6 +34,15 @@ export function createAccessTokens(
   void crypto.subtle
     .importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"])
     .then((imported) => (key = imported));
+  // A client sends the same token with every request for its lifetime; a checked signature is
+  // remembered (by the token's hash) until the token expires, so the next answers skip the HMAC.
+  // Revocation is not cached here: the guard checks the account's valid-from on every request.
+  const checked = new Map<string, { token: VerifiedToken; expiresAt: number }>();
+  const CHECKED_MAX = 10_000;
+  const remember = (digest: string, token: VerifiedToken, expiresAt: number) => {
+    if (checked.size >= CHECKED_MAX) checked.delete(checked.keys().next().value as string);
+    checked.set(digest, { token, expiresAt });
+  };
   return {
     sign({ id, role }, validFrom = 0) {
       const issued = Math.max(now(), validFrom);
@@ -44,6 +54,13 @@ export function createAccessTokens(
     },
 
     async verify(token) {
+      const digest = createHash("sha256").update(token).digest("base64url");
+      const known = checked.get(digest);
+      if (known) {
+        if (now() < known.expiresAt) return known.token;
+        checked.delete(digest);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ["HS256"],
@@ -54,7 +71,9 @@ export function createAccessTokens(
         // Tokens signed before the claim existed count from the start of their second.
         const issuedAt = payload[ISSUED_MS] ?? (typeof iat === "number" ? iat * 1000 : 0);
         if (!Number.isSafeInteger(issuedAt)) return null;
-        return { id: id as number, role, issuedAt: issuedAt as number };
+        const verified = { id: id as number, role, issuedAt: issuedAt as number };
+        if (typeof payload.exp === "number") remember(digest, verified, payload.exp * 1000);
+        return verified;
       } catch {
         return null;
       }
