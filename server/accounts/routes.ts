@@ -29,6 +29,7 @@ import {
 } from "../core/schemas";
 import { GeoPlace } from "./schemas";
 import type { Users } from "../users";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface RegistrationRoutesOptions {
   db: Db;
@@ -210,7 +211,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     });
 
   app.post(
-    "/api/auth/register",
+    endpoints.register,
     {
       schema: {
         querystring: NoQuery,
@@ -285,7 +286,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.post(
-    "/api/auth/login/generate-fiscal-code",
+    endpoints.generateFiscalCode,
     {
       schema: {
         querystring: NoQuery,
@@ -308,7 +309,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.post(
-    "/api/auth/login/validate-fiscal-code",
+    endpoints.validateFiscalCode,
     {
       schema: {
         querystring: NoQuery,
@@ -322,13 +323,13 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.get(
-    "/api/auth/register/regions",
+    endpoints.regions,
     { schema: { querystring: NoQuery, response: { 200: Type.Array(GeoPlace), ...errorReplies } } },
     async () => regions(),
   );
 
   app.get(
-    "/api/auth/register/districts",
+    endpoints.districts,
     {
       schema: {
         querystring: Strict({ regionCode: GeoId }),
@@ -342,7 +343,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
 
   // Named `cityCode` although it carries a province's code: the client sends it so.
   app.get(
-    "/api/auth/register/cities",
+    endpoints.cities,
     {
       schema: {
         querystring: Strict({ cityCode: GeoId }),
@@ -355,7 +356,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.get(
-    "/api/auth/verify",
+    endpoints.verifyEmail,
     { schema: { querystring: TokenQuery, response: { 200: MessageReply, ...errorReplies } } },
     async (request, reply) => {
       if (!registration.verify(request.query.token)) {
@@ -367,7 +368,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
 
   // The same answer whether or not the address has an account, so none can be discovered.
   app.post(
-    "/api/auth/password-reset",
+    endpoints.passwordReset,
     {
       schema: {
         querystring: NoQuery,
@@ -396,7 +397,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.get(
-    "/api/auth/reset-password/verify",
+    endpoints.resetLinkCheck,
     { schema: { querystring: TokenQuery, response: { 200: MessageReply, ...errorReplies } } },
     async (request, reply) => {
       if (registration.tokenOwner(request.query.token, "reset") === null) {
@@ -407,7 +408,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   );
 
   app.patch(
-    "/api/auth/new-password",
+    endpoints.newPassword,
     {
       schema: {
         querystring: NoQuery,

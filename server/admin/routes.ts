@@ -14,6 +14,7 @@ import {
 } from "../core/schemas";
 import { Role } from "../users";
 import type { Users } from "../users";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface AdminRoutesOptions {
   db: Db;
@@ -69,7 +70,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   const onlyAdmins = [app.authenticate, app.requireAdmin];
 
   app.get(
-    "/api/auth/users",
+    endpoints.users,
     {
       schema: { querystring: NoQuery, response: { 200: UsersReply, ...errorReplies } },
       // Thousands of records read from typed columns.
@@ -82,7 +83,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   // Both changes go from the state the administrator saw to the other one, so a second
   // press on a stale list repeats the change rather than undoing it.
   app.patch(
-    "/api/auth/role",
+    endpoints.userRole,
     {
       schema: {
         querystring: NoQuery,
@@ -111,7 +112,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   );
 
   app.patch(
-    "/api/auth/status",
+    endpoints.userStatus,
     {
       schema: {
         querystring: NoQuery,

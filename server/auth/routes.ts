@@ -19,6 +19,7 @@ import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refr
 import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";
 import { noStore } from "./noStore";
 import { toUserRecord, type Users } from "../users";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface AuthRoutesOptions {
   access: AccessTokens;
@@ -74,7 +75,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   };
 
   app.post(
-    "/api/auth/login",
+    endpoints.login,
     {
       schema: {
         querystring: NoQuery,
@@ -118,7 +119,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   // Each use rotates the credential; see `RefreshCredentials.rotate` for the concurrent
   // refreshes of one client and for a stolen cookie.
   app.post(
-    "/api/auth/refresh-token",
+    endpoints.refreshToken,
     {
       schema: {
         querystring: NoQuery,
@@ -154,7 +155,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   );
 
   app.post(
-    "/api/auth/logout",
+    endpoints.logout,
     {
       schema: {
         querystring: NoQuery,
@@ -171,7 +172,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   );
 
   app.get(
-    "/api/auth/user/:id",
+    endpoints.user,
     {
       schema: {
         params: IdParams,

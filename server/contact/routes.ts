@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { CONTACT_MESSAGE_MAX } from "../../src/backend/contractValues";
+import { CONTACT_MESSAGE_MAX, endpoints } from "../../src/backend/contractValues";
 import type { Mailer } from "../mail";
 import { limitPerCaller } from "../core/rateLimits";
 import { accepts, errorReplies, MessageReply, NoQuery, StoredLines, Strict } from "../core/schemas";
@@ -40,7 +40,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox<ContactRoutesOptions> = as
   });
 
   app.post(
-    "/api/auth/send",
+    endpoints.contactMail,
     {
       schema: {
         querystring: NoQuery,

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { errorReplies, NoQuery, Strict } from "./schemas";
+import { endpoints } from "../../src/backend/contractValues";
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    "/api/health",
+    endpoints.health,
     {
       schema: {
         querystring: NoQuery,

@@ -19,6 +19,7 @@ import {
   StoredLines,
 } from "../core/schemas";
 import { Role } from "../users";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface ModerationRoutesOptions {
   db: Db;
@@ -96,7 +97,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   });
 
   app.patch(
-    "/api/plants/:id/status",
+    endpoints.plantStatus,
     {
       schema: {
         params: IdParams,
@@ -130,7 +131,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   );
 
   app.delete(
-    "/api/plants/:id/delete",
+    endpoints.plantDelete,
     {
       schema: {
         params: IdParams,
@@ -151,7 +152,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   );
 
   app.post(
-    "/api/plants/upload-plate/:id",
+    endpoints.uploadPlate,
     {
       schema: {
         params: IdParams,
@@ -193,7 +194,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   );
 
   app.patch(
-    "/api/plants/clear-plate",
+    endpoints.clearPlate,
     {
       schema: {
         querystring: NoQuery,
@@ -219,7 +220,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   );
 
   app.get(
-    "/api/plants/user/reporter/:id",
+    endpoints.plantReporter,
     {
       schema: {
         params: IdParams,
@@ -237,7 +238,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
   );
 
   app.get(
-    "/api/plants/user/owner/:id",
+    endpoints.plantOwner,
     {
       schema: {
         params: IdParams,

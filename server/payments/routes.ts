@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { PLATE_TEXT_MAX } from "../../src/backend/contractValues";
+import { endpoints, PLATE_TEXT_MAX } from "../../src/backend/contractValues";
 import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
 import { limitPerCaller } from "../core/rateLimits";
@@ -176,13 +176,13 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     mail.send({ to, subject: "Verdessa: conferma del pagamento", text: confirmationText(plant) });
 
   app.get(
-    "/config",
+    endpoints.paymentConfig,
     { schema: { querystring: NoQuery, response: { 200: PaymentConfigReply, ...errorReplies } } },
     async () => ({ publishableKey: payments.publishableKey() }),
   );
 
   app.post(
-    "/create-checkout-session",
+    endpoints.checkoutSession,
     {
       schema: {
         querystring: NoQuery,
@@ -204,7 +204,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   );
 
   app.get(
-    "/session-status",
+    endpoints.sessionStatus,
     {
       schema: {
         querystring: SessionStatusQuery,
@@ -226,7 +226,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
 
   // The test checkout: a page for the iframe of the client's "dev" provider.
   app.get(
-    "/dev/checkout",
+    endpoints.devCheckout,
     { schema: { querystring: NoQuery, response: { 200: Type.String(), ...errorReplies } } },
     async (_request, reply) =>
       reply
@@ -271,7 +271,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   );
 
   app.patch(
-    "/api/plants/:id/ownership",
+    endpoints.plantOwnership,
     {
       schema: {
         params: IdParams,
@@ -323,7 +323,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   );
 
   app.post(
-    "/api/auth/send-payment-confirmation-email",
+    endpoints.paymentConfirmationMail,
     {
       schema: {
         querystring: NoQuery,

@@ -6,6 +6,7 @@ import { plantsOwnedBy, plantsReportedBy } from "./ownLists";
 import type * as wire from "../../src/backend/contract";
 import { accepts, declaredKeysSerializer, errorReplies, Strict } from "../core/schemas";
 import { Plant } from "./schemas";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface OwnListsRoutesOptions {
   db: Db;
@@ -33,7 +34,7 @@ export const ownListsRoutes: FastifyPluginAsyncTypebox<OwnListsRoutesOptions> = 
   { db },
 ) => {
   app.get(
-    "/api/plants/owned-plants",
+    endpoints.ownedPlants,
     {
       schema: {
         querystring: accepts<wire.OwnedPlantsQuery>()(Strict({ ID: UserIdText })),
@@ -50,7 +51,7 @@ export const ownListsRoutes: FastifyPluginAsyncTypebox<OwnListsRoutesOptions> = 
   );
 
   app.get(
-    "/api/plants/user-plants",
+    endpoints.userPlants,
     {
       schema: {
         querystring: accepts<wire.UserPlantsQuery>()(Strict({ userId: UserIdText })),

@@ -3,6 +3,7 @@ import type { Db } from "../core/db";
 import { errorReplies, IdParams, NoQuery } from "../core/schemas";
 import { findPublicPlate } from "./publicPlates";
 import { PublicPlate } from "./schemas";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface PublicPlateRoutesOptions {
   db: Db;
@@ -16,7 +17,7 @@ export const publicPlateRoutes: FastifyPluginAsyncTypebox<PublicPlateRoutesOptio
   { db },
 ) => {
   app.get(
-    "/api/plants/:id/plate",
+    endpoints.plantPlate,
     {
       schema: {
         params: IdParams,

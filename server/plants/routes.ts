@@ -5,6 +5,7 @@ import { chooseEncoding } from "../core/acceptEncoding";
 import { createPlantListCache } from "./plantListCache";
 import { errorReplies, NoQuery } from "../core/schemas";
 import { Plant } from "./schemas";
+import { endpoints } from "../../src/backend/contractValues";
 
 export interface PlantRoutesOptions {
   db: Db;
@@ -14,7 +15,7 @@ export const plantRoutes: FastifyPluginAsyncTypebox<PlantRoutesOptions> = async 
   const lists = createPlantListCache(db);
 
   app.get(
-    "/api/plants",
+    endpoints.plants,
     {
       // Administrators' records also carry the plate handles (`AdminPlant`).
       schema: { querystring: NoQuery, response: { 200: Type.Array(Plant), ...errorReplies } },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type, type TSchema } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import type { Db } from "../core/db";
-import { ADDRESS_PARTS, type AddressPart } from "../../src/backend/contractValues";
+import { ADDRESS_PARTS, endpoints, type AddressPart } from "../../src/backend/contractValues";
 import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES } from "./reports";
 import { cleanPhoto, photoRefusal } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
@@ -86,7 +86,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
   });
 
   app.post(
-    "/api/plants/add-plant",
+    endpoints.addPlant,
     {
       schema: {
         querystring: NoQuery,
