@@ -71,7 +71,7 @@ export function createAccessTokens(
         // Tokens signed before the claim existed count from the start of their second.
         const issuedAt = payload[ISSUED_MS] ?? (typeof iat === "number" ? iat * 1000 : 0);
         if (!Number.isSafeInteger(issuedAt)) return null;
-        const verified = { id: id as number, role, issuedAt: issuedAt as number };
+        const verified: VerifiedToken = { id: id as number, role, issuedAt: issuedAt as number };
         if (typeof payload.exp === "number") remember(digest, verified, payload.exp * 1000);
         return verified;
       } catch {
