@@ -99,6 +99,66 @@ describe("LightboxGroup", () => {
     expect(viewer()).toBeNull();
   });
 
+  describe("gives the focus back to the opening item on closing", () => {
+    it.each(["keyboard", "pointer"] as const)(
+      "opened by %s, closed with Escape",
+      async (opening) => {
+        const user = userEvent.setup();
+        render(<Photos />);
+        const link = screen.getByRole("link", { name: "Foto b" });
+        if (opening === "keyboard") {
+          link.focus();
+          await user.keyboard("{Enter}");
+        } else {
+          await user.click(link);
+        }
+        await waitFor(() => expect(counter()).toBe("2 di 3"));
+        // the viewer holds the focus while open, as a dialog does
+        viewer()!.focus();
+        await user.keyboard("{Escape}");
+        await waitFor(() => expect(viewer()).toBeNull());
+        expect(link).toHaveFocus();
+      },
+    );
+
+    it("through the close button", async () => {
+      const user = userEvent.setup();
+      render(<Photos />);
+      const link = screen.getByRole("link", { name: "Foto c" });
+      await user.click(link);
+      await waitFor(() => expect(counter()).toBe("3 di 3"));
+      await user.click(screen.getByRole("button", { name: "Chiudi (Esc)" }));
+      await waitFor(() => expect(viewer()).toBeNull());
+      expect(link).toHaveFocus();
+    });
+
+    it("to the copy that took the opener's place while the viewer was open", async () => {
+      const user = userEvent.setup();
+      const slides = (generation: number) =>
+        [0, 1].map((order) => (
+          <a
+            key={`${generation}-${order}`}
+            href={`https://img.example/${order}.png`}
+            data-lightbox-group="gallery"
+            data-lightbox-order={order}
+            aria-label={`Foto ${order}`}
+          >
+            <img src={`https://img.example/${order}.png`} alt="" />
+          </a>
+        ));
+      const view = render(<LightboxGroup options={instant}>{slides(0)}</LightboxGroup>);
+      screen.getByRole("link", { name: "Foto 1" }).focus();
+      await user.keyboard("{Enter}");
+      await waitFor(() => expect(counter()).toBe("2 di 2"));
+      // new keys: the links are replaced by copies, as a looping carousel does
+      view.rerender(<LightboxGroup options={instant}>{slides(1)}</LightboxGroup>);
+      viewer()!.focus();
+      await user.keyboard("{Escape}");
+      await waitFor(() => expect(viewer()).toBeNull());
+      expect(screen.getByRole("link", { name: "Foto 1" })).toHaveFocus();
+    });
+  });
+
   it("closes the open viewer and unbinds when it is removed", async () => {
     const user = userEvent.setup();
     const view = render(<Photos />);

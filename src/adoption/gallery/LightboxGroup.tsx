@@ -129,9 +129,18 @@ export function LightboxGroup({
               item.getAttribute(lightboxOrderAttribute) === from.order,
           );
       const focusable = target ? (linkOf(target) ?? target) : null;
-      // only when the focus is lost with the viewer, not when the user moved it on
+      if (!focusable?.isConnected) return;
+      // Only when the focus goes with the viewer, not when the user moved it on. The viewer is
+      // still in the page at this point, its element removed just after: focus inside it counts
+      // as lost.
       const active = document.activeElement;
-      if (focusable && (active === null || active === document.body || !active.isConnected)) {
+      const viewerElement = lightbox.pswp?.element;
+      if (
+        active === null ||
+        active === document.body ||
+        !active.isConnected ||
+        (viewerElement?.contains(active) ?? false)
+      ) {
         focusable.focus({ preventScroll: true });
       }
     });
