@@ -2,6 +2,7 @@ import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { backendAddress, plainClient } from "@/backend/clients";
 import type { ConfirmedAdoption } from "@/backend/contract";
+import { endpoints } from "@/backend/contractValues";
 import { plantStore } from "@/plants/plantStore";
 import { sessionStore } from "@/session/sessionStore";
 
@@ -56,7 +57,10 @@ export const paymentStore = createStore<PaymentState>()((set) => ({
 
   async getPublishableKey() {
     try {
-      const reply = await plainClient.get<unknown>(backendAddress("/config"), anyStatus);
+      const reply = await plainClient.get<unknown>(
+        backendAddress(endpoints.paymentConfig),
+        anyStatus,
+      );
       const key = field(reply.data, "publishableKey");
       return typeof key === "string" && key !== "" ? key : null;
     } catch {
@@ -66,7 +70,7 @@ export const paymentStore = createStore<PaymentState>()((set) => ({
 
   async createCheckoutSession() {
     const reply = await plainClient.post<unknown>(
-      backendAddress("/create-checkout-session"),
+      backendAddress(endpoints.checkoutSession),
       undefined,
       anyStatus,
     );
@@ -79,7 +83,7 @@ export const paymentStore = createStore<PaymentState>()((set) => ({
 
   async getSessionStatus(sessionId) {
     try {
-      const reply = await plainClient.get<unknown>(backendAddress("/session-status"), {
+      const reply = await plainClient.get<unknown>(backendAddress(endpoints.sessionStatus), {
         ...anyStatus,
         params: { session_id: sessionId },
       });

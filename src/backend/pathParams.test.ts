@@ -1,4 +1,5 @@
-import { safeId, safePlantId } from "./pathParams";
+import { endpoints } from "./contractValues";
+import { endpointPath, safeId, safePlantId, type PathSegment } from "./pathParams";
 
 describe("path segments", () => {
   it.each([
@@ -22,5 +23,29 @@ describe("path segments", () => {
   ])("%j → safeId %j, safePlantId %j", (value, id, plantId) => {
     expect(safeId(value)).toBe(id);
     expect(safePlantId(value)).toBe(plantId);
+  });
+});
+
+describe("endpoint paths", () => {
+  it.each([
+    [endpoints.plantOwnership, "12", "/api/plants/12/ownership"],
+    [endpoints.uploadPlate, "7", "/api/plants/upload-plate/7"],
+    [endpoints.user, "user_01-x", "/api/auth/user/user_01-x"],
+  ] as const)("%s with %s → %s", (endpoint, id, path) => {
+    const segment = safeId(id);
+    expect(segment).not.toBeNull();
+    expect(endpointPath(endpoint, { id: segment! })).toBe(path);
+  });
+
+  it.each([
+    ["a segment that skipped the check", { id: "../users" as PathSegment }],
+    ["a missing parameter", {} as { id: PathSegment }],
+  ])("refuses %s", (_case, segments) => {
+    expect(() => endpointPath(endpoints.plantStatus, segments)).toThrow();
+  });
+
+  it("takes only checked segments", () => {
+    // @ts-expect-error a plain string has not been through the check
+    expect(() => endpointPath(endpoints.plantStatus, { id: "../x" })).toThrow();
   });
 });

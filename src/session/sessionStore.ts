@@ -1,8 +1,9 @@
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { backendAddress, backendClient, plainClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import type { Reply } from "@/backend/failure";
-import { safeId } from "@/backend/pathParams";
+import { endpointPath, safeId } from "@/backend/pathParams";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { accountInitialState, createAccountSlice, type AccountSlice } from "./slices/accountSlice";
 import { adminInitialState, createAdminSlice, type AdminSlice } from "./slices/adminSlice";
@@ -147,7 +148,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
 
   login({ email, password }) {
     return plainClient.post<LoginAnswer>(
-      backendAddress("/api/auth/login"),
+      backendAddress(endpoints.login),
       { email, user_password: password },
       { withCredentials: true },
     );
@@ -155,7 +156,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
 
   async handleLogout() {
     try {
-      const reply = await plainClient.post(backendAddress("/api/auth/logout"), undefined, {
+      const reply = await plainClient.post(backendAddress(endpoints.logout), undefined, {
         withCredentials: true,
       });
       if (reply.status !== 200) return;
@@ -173,7 +174,9 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
     if (segment === null) return undefined;
     const run = generation;
     try {
-      const reply = await backendClient.get<unknown>(backendAddress(`/api/auth/user/${segment}`));
+      const reply = await backendClient.get<unknown>(
+        backendAddress(endpointPath(endpoints.user, { id: segment })),
+      );
       const record = asUserRecord(reply.data);
       if (run === generation) set({ loggedUserInfo: nameAndEmail(record) });
       return record;
@@ -188,7 +191,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
     if (segment === null) return undefined;
     const run = generation;
     try {
-      const reply = await backendClient.get<unknown>(`/api/auth/user/${segment}`);
+      const reply = await backendClient.get<unknown>(endpointPath(endpoints.user, { id: segment }));
       const record = asUserRecord(reply.data);
       if (run === generation) set({ otherUserInfo: nameAndEmail(record) });
       return record;
@@ -263,7 +266,7 @@ function onStoreChange(): void {
 async function loadRegions(): Promise<void> {
   const run = generation;
   try {
-    const reply = await plainClient.get<unknown>(backendAddress("/api/auth/register/regions"));
+    const reply = await plainClient.get<unknown>(backendAddress(endpoints.regions));
     if (run !== generation) return;
     const body = reply.data;
     const unavailable =

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { endpoints } from "@/backend/contractValues";
 import { config } from "@/config/config";
 import type { EmbeddedFormProps, PaymentProvider } from "./paymentProvider";
 
@@ -26,7 +27,7 @@ function DevEmbeddedForm({ client, fetchClientSecret }: EmbeddedFormProps) {
     <iframe
       className="dev-checkout-frame"
       title="Pagamento di prova"
-      src={`${config.backendUrl}/dev/checkout#${encodeURIComponent(secret)}`}
+      src={`${config.backendUrl}${endpoints.devCheckout}#${encodeURIComponent(secret)}`}
     />
   );
 }

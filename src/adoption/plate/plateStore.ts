@@ -2,8 +2,9 @@ import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { backendAddress, plainClient } from "@/backend/clients";
 import type { PublicPlate } from "@/backend/contract";
+import { endpoints } from "@/backend/contractValues";
 import { replyStatus } from "@/backend/failure";
-import { safePlantId } from "@/backend/pathParams";
+import { endpointPath, safePlantId } from "@/backend/pathParams";
 
 /** "missing": no such plate (unknown id, or not photographed yet); "failed": no answer. */
 export type PlateLoad = "idle" | "loading" | "found" | "missing" | "failed";
@@ -54,7 +55,9 @@ export const plateStore = createStore<PlateState>()((set, get) => ({
     set({ plateCall: call, plate: null, plateLoad: "loading" });
     let outcome: Pick<PlateState, "plate" | "plateLoad">;
     try {
-      const reply = await plainClient.get<unknown>(backendAddress(`/api/plants/${id}/plate`));
+      const reply = await plainClient.get<unknown>(
+        backendAddress(endpointPath(endpoints.plantPlate, { id })),
+      );
       const plate = readPlate(reply.data, id);
       outcome = plate ? { plate, plateLoad: "found" } : { plate: null, plateLoad: "failed" };
     } catch (failure) {

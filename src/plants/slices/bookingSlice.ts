@@ -1,5 +1,6 @@
 import { backendClient } from "@/backend/clients";
-import { safePlantId } from "@/backend/pathParams";
+import { endpoints } from "@/backend/contractValues";
+import { endpointPath, safePlantId } from "@/backend/pathParams";
 import { bookedPlantStorageKey, type BookedPlant } from "../plant";
 import { asRecord, type PlantSlice } from "./shared";
 
@@ -31,7 +32,7 @@ export const createBookingSlice: PlantSlice<BookingSlice> = () => ({
     if (id === null) return;
     try {
       // the backend reads these keys in this order
-      await backendClient.patch(`/api/plants/${id}/ownership`, {
+      await backendClient.patch(endpointPath(endpoints.plantOwnership, { id }), {
         status: "booked",
         owner_id: booked.owner_id,
         id: booked.id,

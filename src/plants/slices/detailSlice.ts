@@ -1,6 +1,7 @@
 import { backendClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import { failureCode, failureMessage } from "@/backend/failure";
-import { safeId, safePlantId } from "@/backend/pathParams";
+import { endpointPath, safeId, safePlantId } from "@/backend/pathParams";
 import { sessionStore } from "@/session/sessionStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import type { Plant } from "../plant";
@@ -129,7 +130,7 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
       }
       let list: Plant[] | null;
       try {
-        list = asPlantList((await backendClient.get<unknown>("/api/plants")).data);
+        list = asPlantList((await backendClient.get<unknown>(endpoints.plants)).data);
       } catch (error) {
         if (isLatest()) set({ singlePlantError: failureMessage(error) });
         return;
@@ -172,7 +173,7 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
     if (comment !== undefined) body.rejection_comment = comment;
     set({ statusChanging: true });
     try {
-      await backendClient.patch(`/api/plants/${id}/status`, body, {
+      await backendClient.patch(endpointPath(endpoints.plantStatus, { id }), body, {
         headers: { "content-type": "application/json" },
       });
     } catch {
@@ -198,7 +199,7 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
         notifyError(invalidPlantIdText);
         return;
       }
-      await backendClient.delete(`/api/plants/${id}/delete`);
+      await backendClient.delete(endpointPath(endpoints.plantDelete, { id }));
       // the detail screen leaves at once; the notice follows the reload
       void get().getAllPlants("delete");
     } catch (error) {
@@ -214,7 +215,7 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
     if (id === null || get().userInfoLoading) return;
     set({ userInfoLoading: true });
     try {
-      const reply = await backendClient.get<unknown>(`/api/plants/user/reporter/${id}`);
+      const reply = await backendClient.get<unknown>(endpointPath(endpoints.plantReporter, { id }));
       const answer = asRecord(reply.data) ?? {};
       set((state) => ({
         reporterInfo: {
@@ -243,7 +244,7 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
     if (id === null || get().userInfoLoading) return;
     set({ userInfoLoading: true });
     try {
-      const reply = await backendClient.get<unknown>(`/api/plants/user/owner/${id}`);
+      const reply = await backendClient.get<unknown>(endpointPath(endpoints.plantOwner, { id }));
       const answer = asRecord(reply.data) ?? {};
       set({
         ownerInfo: {

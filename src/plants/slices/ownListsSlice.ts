@@ -1,4 +1,5 @@
 import { backendClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { decodeTokenPayload } from "@/session/token";
 import type { Plant } from "../plant";
@@ -28,7 +29,7 @@ export const createOwnListsSlice: PlantSlice<OwnListsSlice> = (set, get) => ({
   getMyPlants: async (userId) => {
     await get().withListLoading(async () => {
       try {
-        const reply = await backendClient.get<unknown>("/api/plants/owned-plants", {
+        const reply = await backendClient.get<unknown>(endpoints.ownedPlants, {
           params: { ID: userId },
         });
         const list = asPlantList(reply.data);
@@ -45,7 +46,7 @@ export const createOwnListsSlice: PlantSlice<OwnListsSlice> = (set, get) => ({
       if (!token) return false;
       const id = decodeTokenPayload(token)?.id;
       if (typeof id !== "string" && typeof id !== "number") return false;
-      const reply = await backendClient.get<unknown>("/api/plants/user-plants", {
+      const reply = await backendClient.get<unknown>(endpoints.userPlants, {
         params: { userId: id },
       });
       const list = asPlantList(reply.data);

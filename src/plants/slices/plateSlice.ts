@@ -1,5 +1,6 @@
 import { backendClient } from "@/backend/clients";
-import { safePlantId } from "@/backend/pathParams";
+import { endpoints } from "@/backend/contractValues";
+import { endpointPath, safePlantId } from "@/backend/pathParams";
 import type { Plant } from "../plant";
 import { asRecord, withPlants, type PlantSlice } from "./shared";
 
@@ -38,13 +39,17 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
       if (id === null) return;
       const body = new FormData();
       body.append("plate", file);
-      const reply = await backendClient.post<unknown>(`/api/plants/upload-plate/${id}`, body, {
-        headers: { "Content-Type": "multipart/form-data" },
-        onUploadProgress: ({ loaded, total }) => {
-          const size = total ?? file.size;
-          if (size > 0) set({ plateProgress: Math.min(100, Math.round((loaded / size) * 100)) });
+      const reply = await backendClient.post<unknown>(
+        endpointPath(endpoints.uploadPlate, { id }),
+        body,
+        {
+          headers: { "Content-Type": "multipart/form-data" },
+          onUploadProgress: ({ loaded, total }) => {
+            const size = total ?? file.size;
+            if (size > 0) set({ plateProgress: Math.min(100, Math.round((loaded / size) * 100)) });
+          },
         },
-      });
+      );
       const url = asRecord(reply.data)?.image_url;
       if (typeof url === "string") set({ plateUrl: url });
     } catch {
@@ -57,7 +62,7 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
   handlePlateRemoval: (plantId, plateHash) =>
     get().withListLoading(async () => {
       try {
-        await backendClient.patch("/api/plants/clear-plate", {
+        await backendClient.patch(endpoints.clearPlate, {
           id: plantId,
           plate_hash: plateHash,
         });

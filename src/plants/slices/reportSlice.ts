@@ -1,4 +1,5 @@
 import { backendClient, plainClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import type { Reply } from "@/backend/failure";
 import { config } from "@/config/config";
 import { parseCoordinates, type CoordinatesText } from "../coordinates";
@@ -134,7 +135,7 @@ export const createReportSlice: PlantSlice<ReportSlice> = (set, get) => {
 
     addPlant: async (body, onProgress) => {
       // failures reach the form, which shows the backend's message
-      return backendClient.post<unknown>("/api/plants/add-plant", body, {
+      return backendClient.post<unknown>(endpoints.addPlant, body, {
         onUploadProgress: onProgress
           ? ({ loaded, total }) => {
               if (total) onProgress(Math.min(100, Math.round((loaded / total) * 100)));

@@ -12,6 +12,7 @@ import { notifyError, notifySuccess } from "@/ui/toast";
 import type { GeoPlace, SessionSlice } from "./types";
 
 export type { FiscalCodeRequest } from "@/backend/contract";
+import { endpoints } from "@/backend/contractValues";
 
 /** The registration form's values, all text; `region`, `district` and `password2` stay on screen. */
 export interface RegistrationValues {
@@ -116,14 +117,14 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
   type ListKind = "districts" | "cities";
   const lists = {
     districts: {
-      path: "/api/auth/register/districts",
+      path: endpoints.districts,
       query: "regionCode",
       cache: "districtsByRegion",
       latest: "districtsFor",
     },
     // The query is named `cityCode` although it carries the province's id.
     cities: {
-      path: "/api/auth/register/cities",
+      path: endpoints.cities,
       query: "cityCode",
       cache: "citiesByProvince",
       latest: "citiesFor",
@@ -161,7 +162,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
 
     registerUser(values) {
       return plainClient.post<unknown>(
-        backendAddress("/api/auth/register"),
+        backendAddress(endpoints.register),
         registrationBody(values),
         { withCredentials: true },
       );
@@ -171,7 +172,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
       const body: GenerateFiscalCodeBody = { payload: request };
       try {
         const reply = await plainClient.post<unknown>(
-          backendAddress("/api/auth/login/generate-fiscal-code"),
+          backendAddress(endpoints.generateFiscalCode),
           body,
         );
         if (reply.status !== 200) return undefined;
@@ -185,7 +186,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
       const body: ValidateFiscalCodeBody = { payload: code };
       try {
         const reply = await plainClient.post<unknown>(
-          backendAddress("/api/auth/login/validate-fiscal-code"),
+          backendAddress(endpoints.validateFiscalCode),
           body,
         );
         const message = (reply.data as { message?: unknown } | null)?.message;
@@ -203,7 +204,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
       set({ emailLoading: true });
       try {
         const reply = await plainClient.post<unknown>(
-          backendAddress("/api/auth/password-reset"),
+          backendAddress(endpoints.passwordReset),
           body,
         );
         const message = (reply.data as { message?: unknown } | null)?.message;
@@ -221,10 +222,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
       const body: NewPasswordBody = { payload: { psw: request.psw, token: request.token } };
       set({ pswLoading: true });
       try {
-        const reply = await plainClient.patch<unknown>(
-          backendAddress("/api/auth/new-password"),
-          body,
-        );
+        const reply = await plainClient.patch<unknown>(backendAddress(endpoints.newPassword), body);
         if (reply.status !== 200) return undefined;
         notifySuccess(`🌱 ${typeof reply.data === "string" ? reply.data : ""}`);
         return "ok";
@@ -239,7 +237,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
     async verificationEmail(token) {
       try {
         // As a parameter: a token can never add or change another part of the query.
-        return await plainClient.get<unknown>(backendAddress("/api/auth/verify"), {
+        return await plainClient.get<unknown>(backendAddress(endpoints.verifyEmail), {
           params: { token },
         });
       } catch {
@@ -248,7 +246,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
     },
 
     verificationEmailPasswordReset(token) {
-      return plainClient.get<unknown>(backendAddress("/api/auth/reset-password/verify"), {
+      return plainClient.get<unknown>(backendAddress(endpoints.resetLinkCheck), {
         params: { token },
       });
     },

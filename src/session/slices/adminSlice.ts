@@ -1,4 +1,5 @@
 import { backendClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import { failureCode } from "@/backend/failure";
 import type { UserId, UserRecord } from "../sessionStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
@@ -75,7 +76,7 @@ export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
 
     async getAllUsers() {
       try {
-        const reply = await backendClient.get<unknown>("/api/auth/users");
+        const reply = await backendClient.get<unknown>(endpoints.users);
         set({ allUsers: usersOf(reply.data) });
       } catch {
         // the list keeps what it showed
@@ -85,7 +86,7 @@ export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
     setUserInfo: (info) => set({ userInfo: info }),
 
     changeUserRole: () =>
-      changeUser("/api/auth/role", (text, sent) => {
+      changeUser(endpoints.userRole, (text, sent) => {
         if (text === roleRemovedReply) {
           set({ userInfo: { ...sent, role: "user" } });
           notifySuccess("🌱 Ruolo utente amministratore rimosso");
@@ -96,7 +97,7 @@ export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
       }),
 
     changeUserStatus: () =>
-      changeUser("/api/auth/status", (text, sent) => {
+      changeUser(endpoints.userStatus, (text, sent) => {
         if (text === unblockedReply) {
           set({ userInfo: { ...sent, status: 0 } });
           notifySuccess("🌱 Utente sbloccato");

@@ -1,6 +1,7 @@
 import { backendClient } from "@/backend/clients";
 import type { Reply } from "@/backend/failure";
 import type { PaymentConfirmationBody, SendEmailBody } from "@/backend/contract";
+import { endpoints } from "@/backend/contractValues";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import type { SessionSlice } from "./types";
 
@@ -52,11 +53,11 @@ export const createMailSlice: SessionSlice<MailSlice> = (set, get) => {
         messageBody,
         loggedUserInfo: { userName, email },
       };
-      return postMail(setLoading, "/api/auth/send", payload);
+      return postMail(setLoading, endpoints.contactMail, payload);
     },
 
     sendPaymentConfirmationEmail(payload) {
-      return postMail(setLoading, "/api/auth/send-payment-confirmation-email", payload);
+      return postMail(setLoading, endpoints.paymentConfirmationMail, payload);
     },
   };
 };
