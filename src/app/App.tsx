@@ -9,6 +9,7 @@ import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { LoginScreen } from "@/account/LoginScreen";
 import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
+import { usePlantStore } from "@/plants/plantStore";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { RouteGuard } from "./RouteGuard";
 import { ServerErrorPage } from "./ServerErrorPage";
@@ -40,7 +41,12 @@ const ReportNews = lazy(() =>
 
 function ReportNewsWhenSignedIn() {
   const signedIn = useSessionStore((s) => s.isAuthenticated);
-  if (!signedIn) return null;
+  // On a slow line the user's own reports would share it with the map's plant list: they
+  // wait until no list load runs.
+  const listLoading = usePlantStore((s) => s.loading);
+  const [free, setFree] = useState(false);
+  if (!listLoading && !free) setFree(true);
+  if (!signedIn || !free) return null;
   return (
     <Suspense fallback={null}>
       <ReportNews />

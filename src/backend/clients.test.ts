@@ -359,3 +359,38 @@ describe("failed refresh under load", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("sending", () => {
+  // Browsers with a cookie store answer its reads only once the main thread is free: a start-up
+  // request waiting on one would leave after the first screen has been drawn.
+  const stalledCookieStore = { get: () => new Promise(() => {}) };
+
+  beforeEach(() => {
+    Object.defineProperty(window, "cookieStore", {
+      value: stalledCookieStore,
+      configurable: true,
+    });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(window, "cookieStore");
+  });
+
+  it.each([
+    ["backendClient", () => backendClient.get("/api/thing")],
+    ["plainClient", () => plainClient.get(api("/api/thing"))],
+  ])("%s sends without reading the cookie store", async (_client, send) => {
+    const rec = recorder();
+    server.use(
+      http.get(api("/api/thing"), async ({ request }) => {
+        await rec.record(request);
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+
+    const reply = await send();
+
+    expect(reply.status).toBe(200);
+    expect(rec.seen).toHaveLength(1);
+  });
+});

@@ -40,11 +40,16 @@ export function onSessionLost(handler: SessionLostHandler): void {
   sessionLostHandler = handler;
 }
 
+// No cookie carries an anti-forgery token here (the bearer token is the credential), and
+// reading one goes through the browser's asynchronous cookie store, which holds every request
+// back until the start-up's busy main thread is free again.
+const noForgeryCookie = { withXSRFToken: false } as const;
+
 /** The bare client: no base URL, no token, no refresh. Callers give full addresses. */
-export const plainClient = axios.create();
+export const plainClient = axios.create(noForgeryCookie);
 
 /** The client bound to the backend: bearer token on every request, one refresh on a 401. */
-export const backendClient = axios.create({ baseURL: config.backendUrl });
+export const backendClient = axios.create({ ...noForgeryCookie, baseURL: config.backendUrl });
 
 function storedToken(): string {
   return tokenStorage.read() ?? "";

@@ -2,7 +2,12 @@ import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { createBookingSlice, type BookingSlice } from "./slices/bookingSlice";
 import { createDetailSlice, detailInitialState, type DetailSlice } from "./slices/detailSlice";
-import { createListSlice, listInitialState, type ListSlice } from "./slices/listSlice";
+import {
+  createListSlice,
+  dropEarlyPlants,
+  listInitialState,
+  type ListSlice,
+} from "./slices/listSlice";
 import {
   createOwnListsSlice,
   ownListsInitialState,
@@ -47,6 +52,7 @@ export const usePlantStore = <U>(selector: (state: PlantState) => U): U =>
 /** Back to the start state; loads still in flight can no longer touch the detail or list fields. */
 export function resetPlantStore(): void {
   const { singlePlantCall, plantsCall } = plantStore.getState();
+  dropEarlyPlants();
   plantStore.setState({
     ...listInitialState,
     ...detailInitialState,

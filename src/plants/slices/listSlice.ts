@@ -16,6 +16,11 @@ export interface ListSlice {
   /** Number of the latest whole-list request: only its answer may replace `plants`. */
   plantsCall: number;
   getAllPlants: (kind?: PlantsReloadKind) => Promise<void>;
+  /**
+   * Asks for the whole list before the map has opened; the map's first `getAllPlants` takes
+   * this answer instead of asking again.
+   */
+  preloadPlants: () => void;
   setPlants: (plants: Plant[]) => void;
   /** Runs `load` with `loading` raised, sharing the flag with other running loads. */
   withListLoading: <T>(load: () => Promise<T>) => Promise<T>;
@@ -28,6 +33,28 @@ function markPlantsReceived(): void {
   if (typeof performance !== "undefined" && typeof performance.mark === "function") {
     performance.mark("plants:received");
   }
+}
+
+/** The list asked for ahead of the map, until the map's first load takes it. */
+let early: Promise<unknown> | null = null;
+
+/** Forgets an early list nobody took: a fresh store starts without one. */
+export function dropEarlyPlants(): void {
+  early = null;
+}
+
+async function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<unknown> {
+  // a reload after a change needs a list fetched after that change
+  const ahead = kind === undefined ? early : null;
+  early = null;
+  if (ahead) {
+    try {
+      return await ahead;
+    } catch {
+      // asked again below, and a failure there is handled as any other
+    }
+  }
+  return (await backendClient.get<unknown>("/api/plants")).data;
 }
 
 export const listInitialState = {
@@ -57,8 +84,7 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     set({ plantsCall: call });
     await get().withListLoading(async () => {
       try {
-        const reply = await backendClient.get<unknown>("/api/plants");
-        const list = asPlantList(reply.data);
+        const list = asPlantList(await plantListAnswer(kind));
         // an older request answering late must not put back an older list
         if (list && get().plantsCall === call) {
           set(withPlants(list));
@@ -70,6 +96,19 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     });
     if (kind === "add") notifySuccess(addedText);
     else if (kind === "delete") notifySuccess(removedText);
+  },
+
+  preloadPlants: () => {
+    if (early) return;
+    // the same client and headers as the map's own load, so it gets the same answer; `loading`
+    // is raised meanwhile, as for any list load
+    const ahead = get().withListLoading(async () => {
+      const reply = await backendClient.get<unknown>("/api/plants");
+      return reply.data;
+    });
+    // its failure is dealt with by whoever takes it
+    ahead.catch(() => undefined);
+    early = ahead;
   },
 
   setPlants: (plants) => set(withPlants(plants)),

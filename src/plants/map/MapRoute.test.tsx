@@ -1,0 +1,116 @@
+import { act, render } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { plantStore } from "@/plants/plantStore";
+import { tokenStorage } from "@/backend/tokenStorage";
+import { api, useMswServer } from "@/test/msw";
+import { makePlant } from "@/test/testPlants";
+import { makeToken } from "@/test/tokens";
+import { MapRoute } from "./MapRoute";
+
+const server = useMswServer();
+
+/** Every request of the list, with the credential it carried. */
+const asked: (string | null)[] = [];
+
+function listAnswers(...answers: (() => Response | Promise<Response>)[]) {
+  let next = 0;
+  server.use(
+    http.get(api("/api/plants"), ({ request }) => {
+      asked.push(request.headers.get("Authorization"));
+      const answer = answers[Math.min(next++, answers.length - 1)];
+      return answer();
+    }),
+  );
+}
+
+const state = () => plantStore.getState();
+
+async function openMap() {
+  render(
+    <MapRoute>
+      <p>mappa</p>
+    </MapRoute>,
+  );
+  await act(async () => {
+    await vi.waitFor(() => expect(state().loading).toBe(false));
+  });
+}
+
+beforeEach(() => {
+  asked.length = 0;
+});
+
+describe("the list asked for before the map opens", () => {
+  it.each([
+    ["a user", makeToken({ id: 7, role: "user" })],
+    ["an administrator", makeToken({ id: 1, role: "admin" })],
+  ])("is the map's one request for %s, with the store's credential", async (_who, token) => {
+    tokenStorage.write(token);
+    const list = [makePlant({ id: 1 }), makePlant({ id: 2 })];
+    listAnswers(() => HttpResponse.json(list));
+
+    state().preloadPlants();
+    expect(state().loading).toBe(true);
+    await openMap();
+
+    expect(asked).toEqual([`Bearer ${token}`]);
+    expect(state().plants).toEqual(list);
+  });
+
+  it.each([
+    ["an error reply", () => HttpResponse.json({ message: "Errore" }, { status: 500 })],
+    ["no reply", () => HttpResponse.error()],
+  ])("is asked for again by the map after %s", async (_case, failure) => {
+    tokenStorage.write(makeToken());
+    const list = [makePlant({ id: 3 })];
+    listAnswers(failure, () => HttpResponse.json(list));
+
+    state().preloadPlants();
+    await openMap();
+
+    expect(asked).toHaveLength(2);
+    expect(state().plants).toEqual(list);
+  });
+
+  it("leaves the map its list when the second try fails as well", async () => {
+    tokenStorage.write(makeToken());
+    const before = [makePlant({ id: 4 })];
+    state().setPlants(before);
+    listAnswers(() => HttpResponse.error());
+
+    state().preloadPlants();
+    await openMap();
+
+    expect(asked).toHaveLength(2);
+    expect(state().plants).toBe(before);
+  });
+
+  it("is not taken by a reload after a change, which asks for a list of its own", async () => {
+    tokenStorage.write(makeToken());
+    const early = [makePlant({ id: 5 })];
+    const after = [makePlant({ id: 5 }), makePlant({ id: 6 })];
+    listAnswers(
+      () => HttpResponse.json(early),
+      () => HttpResponse.json(after),
+    );
+
+    state().preloadPlants();
+    await act(() => state().getAllPlants("add"));
+    await act(() => state().getAllPlants());
+
+    // the plain load after the reload must not put back the list from before the change
+    expect(asked).toHaveLength(3);
+    expect(state().plants).toEqual(after);
+  });
+
+  it("is asked for once however often the start asks", async () => {
+    tokenStorage.write(makeToken());
+    listAnswers(() => HttpResponse.json([]));
+
+    state().preloadPlants();
+    state().preloadPlants();
+    await openMap();
+
+    expect(asked).toHaveLength(1);
+  });
+});
