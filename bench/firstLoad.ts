@@ -1,6 +1,6 @@
 // First load of "/map" on a phone: slow 4G (1.6 Mbit/s down, 150 ms round trip), the CPU
 // four times slower, 390 px wide, nothing cached, until the plants are drawn.
-import type { Browser } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { installProbes } from "./probes";
 import type { SeededServer } from "./server";
 
@@ -33,28 +33,62 @@ interface Timing {
   transferSize: number;
 }
 
+/** The first visit of a fresh phone, and a second one the same browser makes after it. */
+export interface Visits {
+  first: FirstLoad;
+  /** With what the first visit left in the browser's cache; the list is checked again. */
+  second: FirstLoad;
+}
+
 export async function measureFirstLoad(browser: Browser, server: SeededServer): Promise<FirstLoad> {
+  return (await measure(browser, server, false)).first;
+}
+
+export async function measureVisits(browser: Browser, server: SeededServer): Promise<Visits> {
+  const { first, second } = await measure(browser, server, true);
+  return { first, second: second! };
+}
+
+async function measure(
+  browser: Browser,
+  server: SeededServer,
+  again: boolean,
+): Promise<{ first: FirstLoad; second?: FirstLoad }> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: "it-IT",
+    // the worker would answer the second visit from its own copy: the browser's cache is measured
     serviceWorkers: "block",
   });
-  await context.route(
-    (url) => url.hostname !== "localhost" && url.hostname !== "127.0.0.1",
-    (route) => route.abort("blockedbyclient"),
-  );
   await context.addInitScript((value) => localStorage.setItem("userToken", value), server.token);
   await installProbes(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  // Outside hosts (tiles) are all https, the server is not. Blocked here rather than routed:
+  // routing requests through the bench turns the browser's cache off.
+  await cdp.send("Network.setBlockedURLs", { urls: ["https://*"] });
+  // a new context starts with an empty cache; the second visit needs what the first one kept
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: !again });
   await cdp.send("Network.emulateNetworkConditions", phoneNetwork);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 
+  try {
+    const first = await visit(page, server);
+    if (!again) return { first };
+    // what the first visit still loads after the plants are drawn is cached too
+    await page.waitForLoadState("networkidle");
+    const second = await visit(page, server);
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+async function visit(page: Page, server: SeededServer): Promise<FirstLoad> {
   await page.goto(`${server.url}/map`, { waitUntil: "commit" });
   // the mark's time counts from the navigation's start
   const drawn = await page.waitForFunction(
@@ -86,7 +120,6 @@ export async function measureFirstLoad(browser: Browser, server: SeededServer): 
     () =>
       (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).transferSize,
   );
-  await context.close();
 
   const list = timings.find((t: Timing) => new URL(t.name).pathname === "/api/plants");
   const mapCode = timings.filter((t: Timing) => /\/assets\/MapScreen-[^/]+\.js$/.test(t.name));
