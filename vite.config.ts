@@ -80,6 +80,8 @@ export default defineConfig({
     manifest: true,
   },
   test: {
+    // server tests start whole apps and hash passwords; 5 s is too tight when every core is busy
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

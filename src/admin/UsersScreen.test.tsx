@@ -101,7 +101,7 @@ describe("UsersScreen for an administrator", () => {
 
     expect(await screen.findByText("Mario Rossi")).toBeInTheDocument();
     expect(requests).toEqual(["GET /api/auth/users"]);
-    expect(screen.getByRole("status", { name: "" })).toHaveTextContent("3 utenti");
+    expect(screen.getByText("3 utenti")).toHaveAttribute("role", "status");
 
     const marioRow = rowOf("Mario Rossi");
     expect(within(marioRow).getByText("mario@verdessa.it")).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { resetPaymentStore } from "@/adoption/paymentStore";
 import { resetPlateStore } from "@/adoption/plate/plateStore";
@@ -11,6 +11,10 @@ import { resetReportNewsStore } from "@/plants/news/reportNewsStore";
 import { resetPlantStore } from "@/plants/plantStore";
 import { resetSessionStore } from "@/session/sessionStore";
 import { resetSideMenuStore } from "@/ui/sideMenuStore";
+
+// A lazy screen's first import compiles its whole module tree; on a busy machine that alone can
+// outlast the library's 1 s default for `findBy*` and `waitFor`.
+configure({ asyncUtilTimeout: 5000 });
 
 // Every store goes back to its start state after each test, here and nowhere else.
 const storeResets: Array<() => void> = [
