@@ -49,6 +49,69 @@ test.describe("installed app offline", () => {
   });
 });
 
+test.describe("map tiles offline", () => {
+  // the build's and the server's tile host, answered by the test with one small image
+  const tiles = "https://tile.openstreetmap.org/**";
+  const tinyPng = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+    "base64",
+  );
+  const isTile = (url: string) => new URL(url).hostname === "tile.openstreetmap.org";
+
+  test("tiles seen online are drawn from the worker's copies after a reload without network", async ({
+    page,
+    context,
+  }) => {
+    let served = 0;
+    await context.route(tiles, (route) => {
+      served += 1;
+      return route.fulfill({ contentType: "image/png", body: tinyPng });
+    });
+    await logIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const drawn = page.locator("img.leaflet-tile-loaded");
+    await expect.poll(() => drawn.count()).toBeGreaterThan(0);
+    const keptTiles = () =>
+      page.evaluate(async () => (await (await caches.open("verdessa-tiles")).keys()).length);
+    await expect.poll(keptTiles).toBeGreaterThan(0);
+    expect(served).toBeGreaterThan(0);
+
+    // from here the tile host is cut off again, and so is the whole network
+    await context.unroute(tiles);
+    await context.setOffline(true);
+    const fromWorker: boolean[] = [];
+    page.on("response", (response) => {
+      if (isTile(response.url())) fromWorker.push(response.fromServiceWorker());
+    });
+    const failed: string[] = [];
+    page.on("requestfailed", (request) => {
+      if (isTile(request.url())) failed.push(request.url());
+    });
+    await page.reload();
+    await expect(page.getByText(offlineText)).toBeVisible();
+    await expect.poll(() => drawn.count()).toBeGreaterThan(0);
+    expect(fromWorker.length).toBeGreaterThan(0);
+    expect(fromWorker.every(Boolean)).toBe(true);
+    expect(failed).toEqual([]);
+    const size = await drawn
+      .first()
+      .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
+    expect(size).toEqual([1, 1]);
+    await expectNoAxeViolations(page);
+
+    // the tiles show no one's data: they stay after a logout, unlike the plant list
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await keptTiles()).toBeGreaterThan(0);
+  });
+});
+
 test.describe("installable app", () => {
   test("the manifest passes the browser's installability check", async ({ page }) => {
     await page.goto("/login");

@@ -18,6 +18,8 @@ async function withClient(env: Record<string, string> = {}) {
   writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Verdessa</title>");
   mkdirSync(join(clientDir, "assets"));
   writeFileSync(join(clientDir, "assets", "index-a1B2c3D4.js"), "console.log(1)");
+  writeFileSync(join(clientDir, "sw.js"), "self.addEventListener('fetch', () => {})");
+  writeFileSync(join(clientDir, "workbox-a1B2c3D4.js"), "self.workbox = {}");
   return testServer({ CLIENT_DIR: clientDir, SEED_PLANTS: "1", ...env });
 }
 
@@ -119,6 +121,41 @@ describe("security headers", () => {
     );
     expect(csp.get("img-src")).toContain("https://tiles.example.it");
     expect(csp.get("connect-src")).toEqual(["'self'", "https://geo.example.it"]);
+  });
+
+  it("lets the service worker, and no other answer, fetch from the tile host", async () => {
+    const { app } = await withClient({ TILE_ORIGIN: "https://tiles.example.it" });
+    const worker = await app.inject({ url: "/sw.js" });
+    expect(worker.statusCode).toBe(200);
+    const workerPolicy = policy(worker.headers["content-security-policy"]);
+    expect(workerPolicy.get("connect-src")).toEqual([
+      "'self'",
+      "https://nominatim.openstreetmap.org",
+      "https://tiles.example.it",
+    ]);
+    // everything else as the page's
+    const pagePolicy = policy(
+      (await app.inject({ url: "/", headers: page })).headers["content-security-policy"],
+    );
+    workerPolicy.delete("connect-src");
+    pagePolicy.delete("connect-src");
+    expect(workerPolicy).toEqual(pagePolicy);
+
+    for (const [url, headers] of [
+      ["/", page],
+      ["/map", page],
+      ["/sw.js/", page],
+      ["/assets/sw.js", {}],
+      ["/workbox-a1B2c3D4.js", {}],
+      ["/assets/index-a1B2c3D4.js", {}],
+      ["/api/plants", {}],
+      ["/api/sw.js", {}],
+      ["/dev/checkout?session_id=none", page],
+    ] as const) {
+      const reply = await app.inject({ url, headers });
+      const connect = policy(reply.headers["content-security-policy"]).get("connect-src");
+      expect(connect, url).not.toContain("https://tiles.example.it");
+    }
   });
 
   it("lists no outside geocoder when the build asks the server's own", async () => {

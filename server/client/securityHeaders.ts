@@ -17,6 +17,13 @@ const stripe = {
 /** Pages of this server shown inside its own client's iframes (the test checkout). */
 const framedBySelf = ["/dev/checkout"];
 
+/**
+ * The installed app's service worker. Its own fetches fall under the policy it was served
+ * with, and it keeps the map tiles seen for offline reading: only this answer lets it reach
+ * the tile host, the pages still show tiles as images only.
+ */
+const serviceWorkerPath = "/sw.js";
+
 type Settings = Pick<ServerConfig, "publicUrl" | "tileOrigin" | "geocoderOrigin" | "stripe">;
 
 export function contentSecurityPolicy(settings: Settings) {
@@ -86,6 +93,14 @@ export function securityHeaders(settings: Settings) {
       "content-security-policy": policyHeader(directives),
       "x-frame-options": "DENY",
     },
+    worker: {
+      ...common,
+      "content-security-policy": policyHeader({
+        ...directives,
+        "connect-src": [...directives["connect-src"], settings.tileOrigin],
+      }),
+      "x-frame-options": "DENY",
+    },
     framed: {
       ...common,
       "content-security-policy": policyHeader({ ...directives, "frame-ancestors": ["'self'"] }),
@@ -99,12 +114,16 @@ export function securityHeaders(settings: Settings) {
  * (the uploads); the texts are built once, not on every answer.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const { page, framed } = securityHeaders(settings);
+  const { page, framed, worker } = securityHeaders(settings);
   const pageEntries = Object.entries(page);
   const framedEntries = Object.entries(framed);
+  const workerEntries = Object.entries(worker);
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.routeOptions.url;
-    const entries = url !== undefined && framedBySelf.includes(url) ? framedEntries : pageEntries;
+    let entries = pageEntries;
+    if (url !== undefined && framedBySelf.includes(url)) entries = framedEntries;
+    // the static files' route is a wildcard: the worker is told by the path asked for
+    else if (request.url.split("?")[0] === serviceWorkerPath) entries = workerEntries;
     for (const [name, value] of entries) reply.header(name, value);
     done();
   });
