@@ -1,5 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { config } from "@/config/config";
+import { endpoints } from "./contractValues";
 import { backendMessage, failureCode } from "./failure";
 import { tokenStorage } from "./tokenStorage";
 
@@ -97,7 +98,7 @@ async function refreshAndRepeat(failure: AxiosError): Promise<AxiosResponse> {
   let refresh: AxiosResponse;
   try {
     refresh = await plainClient.post(
-      backendAddress("/api/auth/refresh-token"),
+      backendAddress(endpoints.refreshToken),
       {},
       { withCredentials: true },
     );

@@ -1,4 +1,5 @@
 import { backendClient } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
 import { notifySuccess } from "@/ui/toast";
 import type { Plant } from "../plant";
 import { asPlantList, withPlants, type PlantSlice } from "./shared";
@@ -54,7 +55,7 @@ async function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<unkn
       // asked again below, and a failure there is handled as any other
     }
   }
-  return (await backendClient.get<unknown>("/api/plants")).data;
+  return (await backendClient.get<unknown>(endpoints.plants)).data;
 }
 
 export const listInitialState = {
@@ -103,7 +104,7 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     // the same client and headers as the map's own load, so it gets the same answer; `loading`
     // is raised meanwhile, as for any list load
     const ahead = get().withListLoading(async () => {
-      const reply = await backendClient.get<unknown>("/api/plants");
+      const reply = await backendClient.get<unknown>(endpoints.plants);
       return reply.data;
     });
     // its failure is dealt with by whoever takes it
