@@ -1,5 +1,6 @@
-// First load of "/map" on a phone: slow 4G (1.6 Mbit/s down, 150 ms round trip), the CPU
-// four times slower, 390 px wide, nothing cached, until the plants are drawn.
+// Opening "/map" on a phone: slow 4G (1.6 Mbit/s down, 150 ms round trip), the CPU four times
+// slower, 390 px wide, until the plants are drawn; first with nothing cached, then once more
+// with what that visit left in the browser's cache.
 import type { Browser, Page } from "@playwright/test";
 import { installProbes } from "./probes";
 import type { SeededServer } from "./server";
@@ -40,20 +41,7 @@ export interface Visits {
   second: FirstLoad;
 }
 
-export async function measureFirstLoad(browser: Browser, server: SeededServer): Promise<FirstLoad> {
-  return (await measure(browser, server, false)).first;
-}
-
 export async function measureVisits(browser: Browser, server: SeededServer): Promise<Visits> {
-  const { first, second } = await measure(browser, server, true);
-  return { first, second: second! };
-}
-
-async function measure(
-  browser: Browser,
-  server: SeededServer,
-  again: boolean,
-): Promise<{ first: FirstLoad; second?: FirstLoad }> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 3,
@@ -71,14 +59,12 @@ async function measure(
   // Outside hosts (tiles) are all https, the server is not. Blocked here rather than routed:
   // routing requests through the bench turns the browser's cache off.
   await cdp.send("Network.setBlockedURLs", { urls: ["https://*"] });
-  // a new context starts with an empty cache; the second visit needs what the first one kept
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: !again });
+  // a new context starts with an empty cache, which the second visit finds as the first left it
   await cdp.send("Network.emulateNetworkConditions", phoneNetwork);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 
   try {
     const first = await visit(page, server);
-    if (!again) return { first };
     // what the first visit still loads after the plants are drawn is cached too
     await page.waitForLoadState("networkidle");
     const second = await visit(page, server);

@@ -24,7 +24,7 @@ import {
   stopFrames,
   waitForDrawn,
 } from "./probes";
-import { cpuSlowdown, measureFirstLoad, phoneNetwork, type FirstLoad } from "./firstLoad";
+import { cpuSlowdown, measureVisits, phoneNetwork, type FirstLoad, type Visits } from "./firstLoad";
 import { startSeededServer, type SeededServer } from "./server";
 import { kb, median, percentile } from "./stats";
 
@@ -42,14 +42,14 @@ const slowSizes = (process.env.BENCH_SLOW_SIZES ?? "5000")
 const slowCpu = 4;
 // BENCH_FIRST_LOAD_ONLY=1 measures only the phone's first load
 const firstLoadOnly = process.env.BENCH_FIRST_LOAD_ONLY === "1";
-/** First-load goals: the demo city and 20,000 plants, navigation to plants drawn. */
-const firstLoadGoals: [label: string, size: number | "city", ms: number][] =
+/** Phone goals, navigation to plants drawn: the demo city and 20,000 plants, first and second visit. */
+const firstLoadGoals: [label: string, size: number | "city", ms: number, againMs: number][] =
   // BENCH_SKIP_FIRST_LOAD=1 leaves the phone's first load out, for a quicker map run
   process.env.BENCH_SKIP_FIRST_LOAD === "1"
     ? []
     : [
-        ["seeded city", "city", 3_000],
-        ["20,000 plants", 20_000, 8_000],
+        ["seeded city", "city", 2_000, 1_500],
+        ["20,000 plants", 20_000, 5_000, 2_500],
       ];
 const viewport = { width: 1280, height: 800 };
 // the middle of the map's free area: right of the side bar, below the floating bar
@@ -497,33 +497,41 @@ async function firstLoads(
   const down = (phoneNetwork.downloadThroughput * 8) / 1_000_000;
   console.log("");
   console.log(
-    `First load of /map on a phone: ${down.toFixed(1)} Mbit/s down, ${phoneNetwork.latency} ms round trip, ` +
-      `CPU ${cpuSlowdown}× slower, 390 px, nothing cached; medians of ${rounds} rounds`,
+    `First and second visit of /map on a phone: ${down.toFixed(1)} Mbit/s down, ${phoneNetwork.latency} ms round trip, ` +
+      `CPU ${cpuSlowdown}× slower, 390 px, the first with nothing cached, the second with what it left ` +
+      `in the browser's cache (service worker blocked); medians of ${rounds} rounds`,
   );
   console.log(
-    "                    plants drawn   list asked at   list done   map code done   list on wire   whole load",
+    "                            plants drawn   list asked at   list done   map code done   list on wire   whole load",
   );
   const goals: [string, boolean][] = [];
-  for (const [label, size, ms] of firstLoadGoals) {
-    const runs: FirstLoad[] = [];
+  for (const [label, size, ms, againMs] of firstLoadGoals) {
+    const runs: Visits[] = [];
     for (let round = 0; round < rounds; round++)
-      runs.push(await measureFirstLoad(browser, servers.get(size)!));
-    const m = (key: keyof FirstLoad) => median(runs.map((run) => run[key]));
-    const sec = (value: number) => `${(value / 1000).toFixed(2)} s`.padStart(10);
-    console.log(
-      `  ${label.padEnd(16)}  ${sec(m("drawnMs")).padStart(12)}  ${sec(m("listStartMs")).padStart(14)}  ` +
-        `${sec(m("listEndMs")).padStart(10)}  ${sec(m("mapCodeEndMs")).padStart(14)}  ` +
-        `${kb(m("listBytes")).padStart(13)}  ${kb(m("totalBytes")).padStart(11)}`,
-    );
-    goals.push([
-      `first load, ${label}: plants drawn ≤ ${ms / 1000} s (${(m("drawnMs") / 1000).toFixed(2)} s)`,
-      m("drawnMs") <= ms,
-    ]);
-    goals.push([
-      `first load, ${label}: list asked for before the map's code arrived ` +
-        `(${(m("listStartMs") / 1000).toFixed(2)} s < ${(m("mapCodeEndMs") / 1000).toFixed(2)} s)`,
-      m("listStartMs") < m("mapCodeEndMs"),
-    ]);
+      runs.push(await measureVisits(browser, servers.get(size)!));
+    for (const [visit, goalMs] of [
+      ["first", ms],
+      ["second", againMs],
+    ] as const) {
+      const m = (key: keyof FirstLoad) => median(runs.map((run) => run[visit][key]));
+      const sec = (value: number) => `${(value / 1000).toFixed(2)} s`.padStart(10);
+      console.log(
+        `  ${`${label}, ${visit}`.padEnd(24)}  ${sec(m("drawnMs")).padStart(12)}  ${sec(m("listStartMs")).padStart(14)}  ` +
+          `${sec(m("listEndMs")).padStart(10)}  ${sec(m("mapCodeEndMs")).padStart(14)}  ` +
+          `${kb(m("listBytes")).padStart(13)}  ${kb(m("totalBytes")).padStart(11)}`,
+      );
+      goals.push([
+        `${visit} visit, ${label}: plants drawn ≤ ${goalMs / 1000} s (${(m("drawnMs") / 1000).toFixed(2)} s)`,
+        m("drawnMs") <= goalMs,
+      ]);
+      // on the second visit the map's code comes from the cache at once
+      if (visit === "first")
+        goals.push([
+          `first visit, ${label}: list asked for before the map's code arrived ` +
+            `(${(m("listStartMs") / 1000).toFixed(2)} s < ${(m("mapCodeEndMs") / 1000).toFixed(2)} s)`,
+          m("listStartMs") < m("mapCodeEndMs"),
+        ]);
+    }
   }
   return goals;
 }
