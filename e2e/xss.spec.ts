@@ -101,6 +101,8 @@ async function expectListShowsText(
   endpoint: string,
   showsTreeType: boolean,
 ): Promise<void> {
+  // a blank page first: a late answer of the page before must not be taken for this one's
+  await page.goto("about:blank");
   const answer = page.waitForResponse((response) => new URL(response.url()).pathname === endpoint);
   await page.goto(path);
   const records = (await (await answer).json()) as ListedPlant[];

@@ -15,11 +15,14 @@ installSessionLostNotice();
 installReportDraftCleanup();
 // The session's start-up (regions check, stored token) runs before the first screen.
 startSession();
-// Opened on the map with a session: the list and the map's code are asked for now, before the
-// first render, so on a slow line they download while the rest of the start-up runs.
+// Opened on the map with a session: the map's code is asked for now, before the first render,
+// and the list as soon as the code is in. The code comes first: on a line that drops while the
+// list is out, the screen can still be drawn and say so. (A failed download is the route's to
+// report when it loads the code itself.)
 if (window.location.pathname === paths.map && sessionStore.getState().isAuthenticated) {
-  plantStore.getState().preloadPlants();
-  void loadMapScreen();
+  loadMapScreen()
+    .then(() => plantStore.getState().preloadPlants())
+    .catch(() => {});
 }
 
 const root = document.getElementById("root");
@@ -29,7 +32,8 @@ if (!root) throw new Error("Missing #root element");
 // after the first screen, so the first download hardly grows.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
   window.addEventListener("load", () => {
-    void import("@/app/serviceWorker").then((m) => m.registerServiceWorker());
+    // offline at start-up the code cannot come: the worker is installed on a later visit
+    import("@/app/serviceWorker").then((m) => m.registerServiceWorker()).catch(() => {});
   });
 }
 

@@ -6,7 +6,11 @@ let mapModule: Promise<typeof import("./MapScreen")> | null = null;
 
 /** The map's code (leaflet and its styles), fetched once however often it is asked for. */
 export function loadMapScreen(): Promise<typeof import("./MapScreen")> {
-  mapModule ??= import("./MapScreen");
+  // a failed download is forgotten, so the route's own load tries again instead of failing for good
+  mapModule ??= import("./MapScreen").catch((error: unknown) => {
+    mapModule = null;
+    throw error;
+  });
   return mapModule;
 }
 
