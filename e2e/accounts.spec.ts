@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { fillRegistration, newPerson, type Person } from "./accountsPage";
+import { fillRegistration, newPerson, registerByApi, type Person } from "./accountsPage";
 import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
 import { seededUser } from "./devServer";
 
@@ -30,36 +30,7 @@ async function linkFrom(request: APIRequestContext, to: string, subject: RegExp)
 
 /** An account made and verified through the API, for the journeys that start after it. */
 async function verifiedAccount(request: APIRequestContext): Promise<Person> {
-  const person = newPerson();
-  const [year, month, day] = person.birthday.split("-");
-  const code = await request.post("/api/auth/login/generate-fiscal-code", {
-    data: {
-      payload: {
-        name: person.firstName,
-        lastName: person.lastName,
-        gender: person.gender,
-        city: person.city,
-        year,
-        month,
-        day,
-      },
-    },
-  });
-  const registered = await request.post("/api/auth/register", {
-    data: {
-      first_name: person.firstName,
-      last_name: person.lastName,
-      birthday: person.birthday,
-      fiscal_code: await code.text(),
-      city: person.city,
-      gender: person.gender,
-      user_name: person.userName,
-      phone: person.phone,
-      email: person.email,
-      user_password: person.password,
-    },
-  });
-  expect(registered.status()).toBe(201);
+  const person = await registerByApi(request);
   const link = await linkFrom(request, person.email, /conferma/);
   const token = new URL(link).pathname.split("/").pop() ?? "";
   expect((await request.get(`/api/auth/verify?token=${token}`)).status()).toBe(200);

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
 /** A new person for each test: addresses and user names must not clash between runs. */
@@ -41,4 +41,39 @@ export async function fillRegistration(page: Page, person: Person, email = perso
   await page.getByLabel("Password", { exact: true }).fill(person.password);
   await page.getByLabel("Ripeti Password", { exact: true }).fill(person.password);
   await page.getByLabel("Indirizzo e-mail", { exact: true }).fill(email);
+}
+
+/** Registers a new person through the API (not yet verified). */
+export async function registerByApi(request: APIRequestContext): Promise<Person> {
+  const person = newPerson();
+  const [year, month, day] = person.birthday.split("-");
+  const code = await request.post("/api/auth/login/generate-fiscal-code", {
+    data: {
+      payload: {
+        name: person.firstName,
+        lastName: person.lastName,
+        gender: person.gender,
+        city: person.city,
+        year,
+        month,
+        day,
+      },
+    },
+  });
+  const registered = await request.post("/api/auth/register", {
+    data: {
+      first_name: person.firstName,
+      last_name: person.lastName,
+      birthday: person.birthday,
+      fiscal_code: await code.text(),
+      city: person.city,
+      gender: person.gender,
+      user_name: person.userName,
+      phone: person.phone,
+      email: person.email,
+      user_password: person.password,
+    },
+  });
+  expect(registered.status()).toBe(201);
+  return person;
 }

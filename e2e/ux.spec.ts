@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
-import { newPerson } from "./accountsPage";
+import { registerByApi } from "./accountsPage";
 import { seededAdmin, seededUser } from "./devServer";
 import {
   bearer,
@@ -13,36 +13,7 @@ import {
 
 /** Registers a new person through the API and gives the verification link mailed to them. */
 async function verificationLink(request: APIRequestContext): Promise<string> {
-  const person = newPerson();
-  const [year, month, day] = person.birthday.split("-");
-  const code = await request.post("/api/auth/login/generate-fiscal-code", {
-    data: {
-      payload: {
-        name: person.firstName,
-        lastName: person.lastName,
-        gender: person.gender,
-        city: person.city,
-        year,
-        month,
-        day,
-      },
-    },
-  });
-  const registered = await request.post("/api/auth/register", {
-    data: {
-      first_name: person.firstName,
-      last_name: person.lastName,
-      birthday: person.birthday,
-      fiscal_code: await code.text(),
-      city: person.city,
-      gender: person.gender,
-      user_name: person.userName,
-      phone: person.phone,
-      email: person.email,
-      user_password: person.password,
-    },
-  });
-  expect(registered.status()).toBe(201);
+  const person = await registerByApi(request);
   let link = "";
   await expect
     .poll(async () => {
