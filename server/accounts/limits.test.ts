@@ -1,16 +1,6 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
-import { registrationBody, testServer } from "../testSupport/testApp";
-
-const fiscalCodeData = {
-  name: "Mario",
-  lastName: "Rossi",
-  gender: "M",
-  city: "Bari",
-  year: "1990",
-  month: "01",
-  day: "15",
-};
+import { fiscalCodeData, registrationBody, testServer } from "../testSupport/testApp";
 
 /** Each request of a kind is a new, valid one, so only the limit can refuse it. */
 const kinds: [string, string, (n: number) => InjectOptions][] = [

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { redactUrl } from "../app";
 import { isBirthDate } from "./fiscalCode";
 import {
+  fiscalCodeData,
   logIn,
   registrationBody,
   session,
@@ -129,15 +130,7 @@ describe("fiscal code", () => {
       url: "/api/auth/login/generate-fiscal-code",
       payload: { payload },
     });
-  const data = {
-    name: "Mario",
-    lastName: "Rossi",
-    gender: "M",
-    city: "Bari",
-    year: "1990",
-    month: "01",
-    day: "15",
-  };
+  const data = fiscalCodeData;
 
   it.each([
     ["the data of a person", {}, "RSSMRA90A15A662Q"],

@@ -3,7 +3,7 @@
 import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "../seed";
-import { registrationBody } from "../testSupport/testApp";
+import { fiscalCodeData, registrationBody } from "../testSupport/testApp";
 import {
   createWorld,
   credentials,
@@ -238,15 +238,7 @@ const table: Record<string, Entry> = {
   "POST /api/auth/login/generate-fiscal-code": {
     expected: PUBLIC,
     request: send("POST", "/api/auth/login/generate-fiscal-code", () => ({
-      payload: {
-        name: "Mario",
-        lastName: "Rossi",
-        gender: "M",
-        city: "Bari",
-        year: "1990",
-        month: "01",
-        day: "15",
-      },
+      payload: fiscalCodeData,
     })),
   },
   "POST /api/auth/login/validate-fiscal-code": {

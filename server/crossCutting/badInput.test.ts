@@ -5,7 +5,7 @@
 import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "../seed";
-import { registrationBody } from "../testSupport/testApp";
+import { fiscalCodeData, registrationBody } from "../testSupport/testApp";
 import {
   createWorld,
   credentials,
@@ -566,15 +566,7 @@ const endpoints: Endpoint[] = [
     "anonymous",
     () => "/api/auth/login/generate-fiscal-code",
     () => ({
-      payload: {
-        name: "Mario",
-        lastName: "Rossi",
-        gender: "M",
-        city: "Bari",
-        year: "1990",
-        month: "01",
-        day: "15",
-      },
+      payload: fiscalCodeData,
     }),
     // a code that cannot be made is answered "error", as the contract says
     { text: ["payload.name", "payload.lastName", "payload.city"] },

@@ -92,6 +92,17 @@ export async function session(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The personal data behind `registrationBody`'s fiscal code, as the generation request sends it. */
+export const fiscalCodeData = {
+  name: "Mario",
+  lastName: "Rossi",
+  gender: "M",
+  city: "Bari",
+  year: "1990",
+  month: "01",
+  day: "15",
+};
+
 /** A registration body that the server accepts: a real fiscal code for the personal data. */
 export const registrationBody = {
   first_name: "Mario",
