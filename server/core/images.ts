@@ -1,3 +1,4 @@
+import type { MultipartFile } from "@fastify/multipart";
 import sharp, { type Sharp, type SharpOptions } from "sharp";
 
 /** A photo's pixels at most: a small file can still unpack to gigabytes. */
@@ -80,3 +81,17 @@ const refusals: Record<PhotoRefusal, { status: number; message: string }> = {
 
 /** The answer to a refused photo, the same for every upload. */
 export const photoRefusal = (reason: PhotoRefusal) => refusals[reason];
+
+export type UploadedPhoto =
+  { ok: true; content: Buffer; extension: string } | { ok: false; status: number; message: string };
+
+/** Reads an uploaded photo part and cleans it; a refusal carries the answer every upload gives. */
+export async function uploadedPhoto(part: MultipartFile): Promise<UploadedPhoto> {
+  const content = await part.toBuffer();
+  if (part.file.truncated) {
+    return { ok: false, status: 413, message: "L'immagine supera il limite di 10 MB" };
+  }
+  if (content.length === 0) return { ok: false, status: 400, message: "L'immagine è vuota" };
+  const photo = await cleanPhoto(content);
+  return photo.ok ? photo : { ok: false, ...photoRefusal(photo.reason) };
+}

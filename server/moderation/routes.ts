@@ -6,7 +6,7 @@ import type * as wire from "../../src/backend/contract";
 import { noStore } from "../auth";
 import type { Db } from "../core/db";
 import { createModeration, MAX_PLATE_IMAGE_BYTES, type ModeratedPlant } from "./moderation";
-import { cleanPhoto, photoRefusal } from "../core/images";
+import { uploadedPhoto } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
 import {
   accepts,
@@ -172,19 +172,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
           .code(409)
           .send({ message: "La piantina ha già una targa: rimuovila prima di caricarne un'altra" });
       }
-      const file = request.body.plate;
-      const content = await file.toBuffer();
-      if (file.file.truncated) {
-        return reply.code(413).send({ message: "L'immagine supera il limite di 10 MB" });
-      }
-      if (content.length === 0) {
-        return reply.code(400).send({ message: "L'immagine è vuota" });
-      }
-      const photo = await cleanPhoto(content);
-      if (!photo.ok) {
-        const refusal = photoRefusal(photo.reason);
-        return reply.code(refusal.status).send({ message: refusal.message });
-      }
+      const photo = await uploadedPhoto(request.body.plate);
+      if (!photo.ok) return reply.code(photo.status).send({ message: photo.message });
       const url = moderation.storePlate(plant.id, photo.content, photo.extension);
       if (url === null) {
         return reply.code(409).send({ message: "La targa è cambiata nel frattempo: ricarica" });

@@ -5,7 +5,7 @@ import type * as wire from "../../src/backend/contract";
 import type { Db } from "../core/db";
 import { ADDRESS_PARTS, endpoints, type AddressPart } from "../../src/backend/contractValues";
 import { createReports, inCityBox, MAX_REPORT_IMAGE_BYTES } from "./reports";
-import { cleanPhoto, photoRefusal } from "../core/images";
+import { uploadedPhoto } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
 import { limitPerCaller } from "../core/rateLimits";
 import { errorReplies, NoQuery, StoredText } from "../core/schemas";
@@ -108,19 +108,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return reply.code(400).send({ message: "Le coordinate devono trovarsi nell'area di Bari" });
       }
 
-      const image = body.image;
-      const content = await image.toBuffer();
-      if (image.file.truncated) {
-        return reply.code(413).send({ message: "L'immagine supera il limite di 10 MB" });
-      }
-      if (content.length === 0) {
-        return reply.code(400).send({ message: "L'immagine è vuota" });
-      }
-      const photo = await cleanPhoto(content);
-      if (!photo.ok) {
-        const refusal = photoRefusal(photo.reason);
-        return reply.code(refusal.status).send({ message: refusal.message });
-      }
+      const photo = await uploadedPhoto(body.image);
+      if (!photo.ok) return reply.code(photo.status).send({ message: photo.message });
       // What a day's photos keep on disk, counted as stored (cleaned and scaled down).
       const now = Date.now();
       const day = reports.photosSince(account.id, new Date(now - DAY_MS));
