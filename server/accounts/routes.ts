@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
-import { cadastralCodes, municipalities, provinces, regions } from "./geography";
+import { cadastralCodes } from "./geography";
+import { geographyRoutes } from "./geographyRoutes";
 import {
   fiscalCodeMatches,
   generateFiscalCode,
@@ -27,7 +28,6 @@ import {
   HIDDEN,
   Strict,
 } from "../core/schemas";
-import { GeoPlace } from "./schemas";
 import type { Users } from "../users";
 import { endpoints } from "../../src/backend/contractValues";
 
@@ -129,8 +129,6 @@ const NewPasswordBody = accepts<wire.NewPasswordBody>()(
 
 const TokenQuery = Strict({ token: Type.String({ minLength: 1, maxLength: 128 }) });
 // Any id of GeoNames' size; which ones name a place of the level asked is the lists' business.
-const GeoId = Type.String({ pattern: "^[1-9][0-9]{0,7}$" });
-const PlaceList = Type.Array(GeoPlace);
 const TextReply = answers<string>()(Type.String());
 
 export const VALID_CODE = "Codice fiscale valido";
@@ -322,38 +320,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     }),
   );
 
-  app.get(
-    endpoints.regions,
-    { schema: { querystring: NoQuery, response: { 200: Type.Array(GeoPlace), ...errorReplies } } },
-    async () => regions(),
-  );
-
-  app.get(
-    endpoints.districts,
-    {
-      schema: {
-        querystring: Strict({ regionCode: GeoId }),
-        response: { 200: PlaceList, ...errorReplies },
-      },
-    },
-    async (request, reply) =>
-      provinces(Number(request.query.regionCode)) ??
-      reply.code(400).send({ message: 'Il parametro "regionCode" non indica una regione' }),
-  );
-
-  // Named `cityCode` although it carries a province's code: the client sends it so.
-  app.get(
-    endpoints.cities,
-    {
-      schema: {
-        querystring: Strict({ cityCode: GeoId }),
-        response: { 200: PlaceList, ...errorReplies },
-      },
-    },
-    async (request, reply) =>
-      municipalities(Number(request.query.cityCode)) ??
-      reply.code(400).send({ message: 'Il parametro "cityCode" non indica una provincia' }),
-  );
+  await app.register(geographyRoutes);
 
   app.get(
     endpoints.verifyEmail,
