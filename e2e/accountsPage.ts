@@ -19,8 +19,8 @@ export function newPerson() {
 
 export type Person = ReturnType<typeof newPerson>;
 
-/** Fills the registration form as a person would, fiscal code generated from their data. */
-export async function fillRegistration(page: Page, person: Person, email = person.email) {
+/** The five fields the fiscal code is computed from, as a person fills them. */
+export async function fillPersonalData(page: Page, person: Person): Promise<void> {
   await page.getByLabel("Nome", { exact: true }).fill(person.firstName);
   await page.getByLabel("Cognome", { exact: true }).fill(person.lastName);
   await page
@@ -32,6 +32,11 @@ export async function fillRegistration(page: Page, person: Person, email = perso
   await page.getByLabel("Comune di nascita", { exact: true }).selectOption({ label: person.city });
   await page.getByLabel("Data di nascita", { exact: true }).fill(person.birthday);
   await page.getByLabel("Femmina", { exact: true }).check();
+}
+
+/** Fills the registration form as a person would, fiscal code generated from their data. */
+export async function fillRegistration(page: Page, person: Person, email = person.email) {
+  await fillPersonalData(page, person);
   await page.getByRole("button", { name: "Genera il codice fiscale dai dati inseriti" }).click();
   await expect(page.getByLabel("Codice Fiscale", { exact: true })).toHaveValue(
     /^BNCGLI92C48A662.$/,

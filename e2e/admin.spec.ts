@@ -1,15 +1,15 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { seededAdmin, seededUser } from "./devServer";
 // Journeys that change accounts run against a server of their own (`ownServerTest`).
 import {
-  blockOutsideHosts,
   expect,
   expectNoAxeViolations,
   logIn,
   ownServerTest,
   test,
+  secondDevice,
 } from "./fixtures";
 
 const change =
@@ -44,20 +44,6 @@ async function confirmChange(
   await dialog.getByRole("button", { name: "Conferma" }).click();
   expect((await answered).status()).toBe(200);
   await expect(page.getByText(toast)).toBeVisible();
-}
-
-/** A second browser, as on another device, with the same guards as the suite's pages. */
-async function secondDevice(browser: Browser, page: Page, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: page.viewportSize(),
-    locale: "it-IT",
-  });
-  await blockOutsideHosts(context);
-  const other = await context.newPage();
-  const errors: string[] = [];
-  other.on("pageerror", (error) => errors.push(error.message));
-  return { context, other, errors };
 }
 
 ownServerTest.describe("users screen for administrators", () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { spotPhoto } from "../server/seed/images";
-import { fillRegistration, newPerson } from "./accountsPage";
+import { fillPersonalData, fillRegistration, newPerson } from "./accountsPage";
 import { seededAdmin, seededUser } from "./devServer";
 
 // Every backend call the app makes, answered badly in every way a network and a server can:
@@ -114,22 +114,6 @@ const errorBoundaryText = "Qualcosa è andato storto.";
 const toast = (page: Page, text: string | RegExp): Locator =>
   page.locator(".Toastify__toast").filter({ hasText: text });
 const loadingLayer = (page: Page): Locator => page.getByRole("status", { name: "Caricamento" });
-
-/** The five fields the fiscal code is computed from, as a person fills them. */
-async function fillPersonalData(page: Page): Promise<void> {
-  const person = newPerson();
-  await page.getByLabel("Nome", { exact: true }).fill(person.firstName);
-  await page.getByLabel("Cognome", { exact: true }).fill(person.lastName);
-  await page
-    .getByLabel("Regione di provenienza", { exact: true })
-    .selectOption({ label: "Puglia" });
-  await page
-    .getByLabel("Provincia di provenienza", { exact: true })
-    .selectOption({ label: "Bari" });
-  await page.getByLabel("Comune di nascita", { exact: true }).selectOption({ label: person.city });
-  await page.getByLabel("Data di nascita", { exact: true }).fill(person.birthday);
-  await page.getByLabel("Femmina", { exact: true }).check();
-}
 
 const ownLists = [
   {
@@ -584,7 +568,7 @@ const calls: Call[] = [
     matches: (url) => url.pathname === "/api/auth/login/generate-fiscal-code",
     open: async (page) => {
       await page.goto("/register");
-      await fillPersonalData(page);
+      await fillPersonalData(page, newPerson());
       await page
         .getByRole("button", { name: "Genera il codice fiscale dai dati inseriti" })
         .click();

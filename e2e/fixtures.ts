@@ -1,5 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from "@playwright/test";
 import { seededUser, startDevServer, type DevServer } from "./devServer";
 
 /**
@@ -48,6 +54,20 @@ export async function blockOutsideHosts(context: BrowserContext): Promise<void> 
     (url) => url.hostname !== "localhost" && url.hostname !== "127.0.0.1",
     (route) => route.abort("blockedbyclient"),
   );
+}
+
+/** A second browser, as on another device, with the same guards as the suite's pages. */
+export async function secondDevice(browser: Browser, page: Page, baseURL: string) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: page.viewportSize(),
+    locale: "it-IT",
+  });
+  await blockOutsideHosts(context);
+  const other = await context.newPage();
+  const errors: string[] = [];
+  other.on("pageerror", (error) => errors.push(error.message));
+  return { context, other, errors };
 }
 
 export async function logIn(page: Page, credentials = seededUser): Promise<void> {

@@ -1,14 +1,14 @@
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { registerByApi } from "./accountsPage";
 import { seededAdmin, seededUser } from "./devServer";
 import {
   bearer,
-  blockOutsideHosts,
   expect,
   expectNoAxeViolations,
   logIn,
   ownServerTest,
   test,
+  secondDevice,
 } from "./fixtures";
 
 /** Registers a new person through the API and gives the verification link mailed to them. */
@@ -28,20 +28,6 @@ async function verificationLink(request: APIRequestContext): Promise<string> {
   return link;
 }
 
-/** Another device's page, with the same guards as the suite's own pages. */
-async function otherDevice(browser: Browser, page: Page, baseURL: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: page.viewportSize(),
-    locale: "it-IT",
-  });
-  await blockOutsideHosts(context);
-  const other = await context.newPage();
-  const errors: string[] = [];
-  other.on("pageerror", (error) => errors.push(error.message));
-  return { context, other, errors };
-}
-
 const loginNotice = (page: Page) => page.locator(".login-notice");
 
 ownServerTest.describe("why the login screen shows", () => {
@@ -50,7 +36,7 @@ ownServerTest.describe("why the login screen shows", () => {
     async ({ page, browser, own }) => {
       await logIn(page, seededUser);
 
-      const { context, other, errors } = await otherDevice(browser, page, own.url);
+      const { context, other, errors } = await secondDevice(browser, page, own.url);
       await logIn(other, seededAdmin);
       const users = (await (
         await other.request.get("/api/auth/users", { headers: await bearer(other) })
