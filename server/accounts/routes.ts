@@ -128,7 +128,6 @@ const NewPasswordBody = accepts<wire.NewPasswordBody>()(
 );
 
 const TokenQuery = Strict({ token: Type.String({ minLength: 1, maxLength: 128 }) });
-// Any id of GeoNames' size; which ones name a place of the level asked is the lists' business.
 const TextReply = answers<string>()(Type.String());
 
 export const VALID_CODE = "Codice fiscale valido";
