@@ -65,7 +65,10 @@ test.describe("session", () => {
       .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
       .setExpirationTime(Math.floor(Date.now() / 1000) - 1800)
       .sign(new TextEncoder().encode(TEST_JWT_SECRET));
-    await page.evaluate((value) => localStorage.setItem("userToken", value), expired);
+    // The logged-in page is left first: a late request of its own would otherwise spend the
+    // expired token and its refresh before the reload, and the reload would need none.
+    await page.goto("about:blank");
+    await page.addInitScript((value) => localStorage.setItem("userToken", value), expired);
 
     const refreshed = page.waitForResponse(
       (reply) => reply.url().endsWith("/api/auth/refresh-token") && reply.status() === 200,
@@ -73,7 +76,7 @@ test.describe("session", () => {
     const plants = page.waitForResponse(
       (reply) => reply.url().endsWith("/api/plants") && reply.status() === 200,
     );
-    await page.reload();
+    await page.goto("/map");
     await refreshed;
     await plants;
     await expect(page).toHaveURL(/\/map$/);
