@@ -68,6 +68,11 @@ function serversLeft() {
 
 const args = ["playwright", "test", ...process.argv.slice(2)];
 const run = spawnSync("npx", args, { stdio: "inherit", env });
+// The whole run (no spec named) ends with the main journeys in WebKit and Firefox, on this build.
+const engines =
+  process.argv.length <= 2 && process.env.E2E_ENGINES !== "0"
+    ? spawnSync("node", ["scripts/engines.mjs"], { stdio: "inherit", env })
+    : { status: 0 };
 
 // A server that outlives its test keeps a port and a data directory and can answer a later
 // run's requests: the run fails, and the leftovers are stopped here.
@@ -82,4 +87,4 @@ for (const { pid, cmdline } of orphans) {
 }
 rmSync(clientDir, { recursive: true, force: true });
 if (sizes.problems.length > 0 || missingClasses.length > 0 || orphans.length > 0) process.exit(1);
-process.exit(run.status ?? 1);
+process.exit(run.status === 0 ? (engines.status ?? 1) : (run.status ?? 1));
