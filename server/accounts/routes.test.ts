@@ -70,6 +70,29 @@ describe("registration", () => {
     expect(await outbox(app, (change as { email?: string }).email ?? person.email)).toEqual([]);
   });
 
+  // Calliano (Asti, B418; Trento, B419) and Livo (Como, E623; Trento, E624): the name alone
+  // names both, and the code of either municipality belongs to the person
+  it.each([
+    ["Calliano", "B418", "RSSMRA90A55B418Y"],
+    ["Calliano", "B419", "RSSMRA90A55B419A"],
+    ["Livo", "E623", "RSSMRA90A55E623W"],
+    ["Livo", "E624", "RSSMRA90A55E624Y"],
+  ])(
+    "accepts a person born in %s (%s), a name two municipalities share",
+    async (city, _code, fiscal_code) => {
+      const { app } = await testServer();
+      const reply = await register(app, {
+        ...person,
+        first_name: "Maria",
+        gender: "F",
+        city,
+        fiscal_code,
+      });
+      expect(reply.json()).toEqual({ message: expect.stringMatching(/casella di posta/) });
+      expect(reply.statusCode).toBe(201);
+    },
+  );
+
   it("accepts a code in lower case and keeps it in capitals", async () => {
     const { app, db } = await testServer();
     const reply = await register(app, { ...person, fiscal_code: "rssmra90a15a662q" });

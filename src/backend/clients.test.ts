@@ -14,10 +14,15 @@ interface Seen {
   body: string;
 }
 
+// No case here sends more; a client that loops (refresh, repeat, refresh...) gets a 500 past
+// it, which ends the loop, so the test fails at once instead of hanging.
+const REQUEST_LIMIT = 40;
+
 /** Records every request that reaches the handlers. */
 function recorder() {
   const seen: Seen[] = [];
   const record = async (request: Request) => {
+    if (seen.length >= REQUEST_LIMIT) throw new Error(`more than ${REQUEST_LIMIT} requests`);
     seen.push({
       method: request.method,
       url: request.url,

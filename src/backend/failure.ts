@@ -3,11 +3,6 @@ import axios, { type AxiosResponse } from "axios";
 /** What a completed call hands over: status code, headers and the parsed body. */
 export type Reply<T = unknown> = Pick<AxiosResponse<T>, "status" | "headers" | "data">;
 
-/** True for a failure record of our HTTP clients (an error reply or no reply at all). */
-export function isFailure(error: unknown): boolean {
-  return axios.isAxiosError(error);
-}
-
 /** The HTTP client's short code for the kind of failure, e.g. "ERR_NETWORK". */
 export function failureCode(error: unknown): string {
   if (axios.isAxiosError(error) && typeof error.code === "string" && error.code !== "") {

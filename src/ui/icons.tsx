@@ -110,7 +110,6 @@ export const EyeOffIcon = makeIcon(
   </>,
 );
 
-export const PlusIcon = makeIcon(<path d="M12 5v14M5 12h14" />);
 
 export const FilterIcon = makeIcon(<path d="M3 5h18l-7 8v6l-4 2v-8z" />);
 

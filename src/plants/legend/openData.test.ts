@@ -100,6 +100,8 @@ describe("toCsv", () => {
     ["+39 080", "'+39 080"],
     ["-1", "'-1"],
     ["@somma", "'@somma"],
+    ["\t=1+1", "'\t=1+1"],
+    ["\r=1+1", '"\'\r=1+1"'],
     ["Caffè; più", '"Caffè; più"'],
   ])("writes the text %j as %j", (value, cell) => {
     expect(csvText(value)).toBe(cell);
