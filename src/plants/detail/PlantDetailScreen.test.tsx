@@ -103,9 +103,9 @@ describe("what the screen shows", () => {
     afterEach(() => online.mockReset());
 
     it.each([
-      [true, "Impossibile caricare il segnalatore", false],
-      [false, "Nome non disponibile offline", true],
-    ])("with the device online %s: «%s», the plant shown %s", async (isOnline, text, shown) => {
+      ["online", true, "Impossibile caricare il segnalatore", false],
+      ["offline", false, "Nome non disponibile offline", true],
+    ])("%s: says «%s», the plant on show: %s", async (_where, isOnline, text, shown) => {
       online.mockReturnValue(isOnline);
       renderDetail([makePlant({ id: 5, city: "Bari" })]);
       server.use(http.get(api("/api/auth/user/:id"), () => HttpResponse.error()));
