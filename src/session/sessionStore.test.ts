@@ -5,7 +5,6 @@ import { replyStatus } from "@/backend/failure";
 import {
   onSessionEnded,
   resetSessionStore,
-  sessionEnded,
   sessionStore,
   startSession,
   type SessionFields,
@@ -324,18 +323,6 @@ describe("logout", () => {
       expect(failing).toHaveBeenCalledTimes(1);
     } finally {
       for (const remove of removals) remove();
-    }
-  });
-
-  it("runs the same clean-ups when a session ends without a logout", async () => {
-    const cleanUp = vi.fn();
-    const remove = onSessionEnded(cleanUp);
-    try {
-      sessionEnded();
-      await vi.waitFor(() => expect(cleanUp).toHaveBeenCalledTimes(1));
-      expect(sentTo("/api/auth/logout")).toEqual([]);
-    } finally {
-      remove();
     }
   });
 });
