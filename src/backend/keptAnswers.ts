@@ -16,7 +16,8 @@ export async function holdsKeptAnswer(address: string): Promise<boolean> {
   try {
     if (!(await caches.has(keptAnswersCache))) return false;
     const cache = await caches.open(keptAnswersCache);
-    return (await cache.match(address)) !== undefined;
+    // asked without the request's headers: an answer kept per token still counts
+    return (await cache.match(address, { ignoreVary: true })) !== undefined;
   } catch {
     return false;
   }
