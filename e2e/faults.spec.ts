@@ -149,8 +149,14 @@ const calls: Call[] = [
       await expect(page.getByRole("button", { name: "Accedi" })).toBeVisible();
     },
     shows: async (page, fault) => {
-      // the regions load doubles as the start-up check that the backend answers at all
-      if (failed(fault)) {
+      // the regions load doubles as the start-up check that the backend answers at all; a
+      // device without connection tells nothing of the backend, and says so instead
+      if (fault.offline) {
+        await expect(
+          page.getByText("Sei offline e non ci sono dati salvati: riprova quando torni in linea"),
+        ).toBeVisible();
+        await expect(page.getByRole("heading", { name: "500" })).toHaveCount(0);
+      } else if (failed(fault)) {
         await expect(page.getByRole("heading", { name: "500" })).toBeVisible();
         await expect(page.getByText("Scusa, sono io, non tu.")).toBeVisible();
       } else {

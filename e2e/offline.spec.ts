@@ -1,29 +1,61 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startDevServer } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { keptAnswersCache } from "../src/backend/keptAnswers";
+import { seededAdmin, seededUser, startDevServer } from "./devServer";
+import {
+  bearer,
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  plantList,
+  secondDevice,
+  test,
+} from "./fixtures";
 import { markers } from "./mapPage";
 
 const offlineText = "Sei offline: la mappa mostra gli ultimi dati scaricati";
+const nothingKeptText = "Sei offline e non ci sono dati salvati: riprova quando torni in linea";
+const serverError = (page: Page) => page.getByRole("alertdialog", { name: "Errore del server" });
 
 // The one journey with the service worker: every other test blocks it for a clean network.
 test.use({ serviceWorkers: "allow" });
+ownServerTest.use({ serviceWorkers: "allow" });
+
+/** The paths the worker keeps answers of, without creating its cache when there is none. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return [];
+    const requests = await (await caches.open(name)).keys();
+    return requests.map((request) => new URL(request.url).pathname).sort();
+  }, keptAnswersCache);
+}
+
+/** The worker in control of the page; it takes the very first visit too. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** Logged in once, online, until the worker keeps the plant list. */
+async function onlineVisit(page: Page): Promise<void> {
+  await logIn(page);
+  await workerInControl(page);
+  await expect.poll(() => keptPaths(page)).toContain("/api/plants");
+}
 
 test.describe("installed app offline", () => {
-  test("a reload of /map without network shows the last plants and the offline notice; a logout drops them", async ({
+  test("one online visit keeps the plants: a reload without network draws them with the offline notice; a logout drops them", async ({
     page,
     context,
   }) => {
-    await logIn(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // the first visit is not yet served by the worker: the next one is, and keeps the list
-    const listSeen = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/plants");
-    await page.reload();
-    expect((await listSeen).fromServiceWorker()).toBe(true);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await onlineVisit(page);
     await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
     const online = await markers(page);
     await expect(page.getByText(offlineText)).toHaveCount(0);
@@ -32,6 +64,7 @@ test.describe("installed app offline", () => {
     await page.reload();
     await expect(page).toHaveURL(/\/map$/);
     await expect(page.getByText(offlineText)).toBeVisible();
+    await expect(serverError(page)).toHaveCount(0);
     await expect.poll(async () => (await markers(page)).total).toBe(online.total);
     await expectNoAxeViolations(page);
 
@@ -40,13 +73,151 @@ test.describe("installed app offline", () => {
     await expect(page.getByText(offlineText)).toHaveCount(0);
 
     // the kept list leaves the device with the session
-    const kept = () => page.evaluate(() => caches.has("verdessa-last-data"));
+    const kept = () => page.evaluate((name) => caches.has(name), keptAnswersCache);
     expect(await kept()).toBe(true);
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Log out" }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(kept).toBe(false);
   });
+
+  test("offline with nothing kept says so instead of the server-error page", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/login");
+    await workerInControl(page);
+    expect(await keptPaths(page)).not.toContain("/api/plants");
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(nothingKeptText)).toBeVisible();
+    await expect(page.getByText(offlineText)).toHaveCount(0);
+    await expect(serverError(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Accedi" })).toBeVisible();
+    await expectNoAxeViolations(page);
+
+    // back online the start-up check runs, and the backend answers it
+    await context.setOffline(false);
+    await expect(page.getByText(nothingKeptText)).toHaveCount(0);
+    await expect(serverError(page)).toHaveCount(0);
+  });
+
+  test("a plant's detail opened offline shows the kept record, without the reporter's name", async ({
+    page,
+    context,
+  }) => {
+    await onlineVisit(page);
+    const [plant] = await plantList<{ id: number; city: string; lat: string; lang: string }>(page);
+
+    await context.setOffline(true);
+    await page.goto(`/map/${plant.id}`);
+    await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+    await expect(page.getByText(`${plant.lat} / ${plant.lang}`)).toBeVisible();
+    await expect(page.getByText("Nome non disponibile offline")).toBeVisible();
+    await expect(page.getByText(offlineText)).toBeVisible();
+    await expect(page.getByText("Impossibile caricare il segnalatore")).toHaveCount(0);
+    await expectNoAxeViolations(page);
+  });
+});
+
+ownServerTest.describe("kept answers and the backend", () => {
+  ownServerTest(
+    "an online device whose backend does not answer gets the server-error page, though both answers are kept",
+    async ({ page, own }) => {
+      await onlineVisit(page);
+      // this visit's start-up check goes through the worker as well
+      await page.reload();
+      await expect
+        .poll(() => keptPaths(page))
+        .toEqual(["/api/auth/register/regions", "/api/plants"]);
+
+      await own.stop();
+      await page.reload();
+      await expect(serverError(page)).toBeVisible();
+      await expect(page.getByText(offlineText)).toHaveCount(0);
+      expect((await markers(page)).total).toBe(0);
+      await expectNoAxeViolations(page);
+    },
+  );
+
+  ownServerTest(
+    "the plant list comes from the network first: a change shows at the next load though an older list is kept",
+    async ({ page }) => {
+      await onlineVisit(page);
+      const [gone] = await plantList<{ id: number }>(page);
+      const admin = await page.request.post("/api/auth/login", {
+        data: { email: seededAdmin.email, user_password: seededAdmin.password },
+      });
+      const { token } = (await admin.json()) as { token: string };
+      const removal = await page.request.delete(`/api/plants/${gone.id}/delete`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(removal.ok()).toBe(true);
+
+      const listSeen = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/plants");
+      await page.reload();
+      const answer = await listSeen;
+      expect(answer.fromServiceWorker()).toBe(true);
+      const ids = ((await answer.json()) as { id: number }[]).map((plant) => plant.id);
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids).not.toContain(gone.id);
+    },
+  );
+
+  ownServerTest(
+    "a blocked session clears the report draft, the kept list and the news",
+    async ({ page, browser, own }) => {
+      await onlineVisit(page);
+      const newsKept = () => page.evaluate(() => localStorage.getItem("verdessa-report-news"));
+      await expect.poll(newsKept).not.toBeNull();
+      await page.goto("/addPlant");
+      await page.getByLabel("Inserisci latitudine").fill("41.1100");
+      await page.getByLabel("Inserisci longitudine").fill("16.8800");
+      const draftKept = () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve, reject) => {
+              const opening = indexedDB.open("keyval-store");
+              opening.onerror = () => reject(opening.error);
+              opening.onsuccess = () => {
+                const db = opening.result;
+                if (!db.objectStoreNames.contains("keyval")) return resolve(false);
+                const reading = db
+                  .transaction("keyval", "readonly")
+                  .objectStore("keyval")
+                  .get("verdessa-report-draft");
+                reading.onsuccess = () => resolve(reading.result !== undefined);
+                reading.onerror = () => reject(reading.error);
+              };
+            }),
+        );
+      await expect.poll(draftKept).toBe(true);
+      expect(await keptPaths(page)).toContain("/api/plants");
+
+      const { context, other, errors } = await secondDevice(browser, page, own.url);
+      await logIn(other, seededAdmin);
+      const users = (await (
+        await other.request.get("/api/auth/users", { headers: await bearer(other) })
+      ).json()) as { usersToBeSent: { id: number; email: string }[] };
+      const blocked = users.usersToBeSent.find((u) => u.email === seededUser.email)!;
+      const status = await other.request.patch("/api/auth/status", {
+        headers: await bearer(other),
+        data: { payload: { userInfo: { id: blocked.id, role: "user", status: 0 } } },
+      });
+      expect(status.status()).toBe(200);
+      expect(errors).toEqual([]);
+      await context.close();
+
+      // the next request is refused, the refresh too: the session ends without a logout
+      await page.goto("/map");
+      await expect(page).toHaveURL(/\/login$/);
+      await expect.poll(draftKept).toBe(false);
+      // the login screen's own start-up check may be kept again: it names nobody
+      expect(await keptPaths(page)).not.toContain("/api/plants");
+      expect(await newsKept()).toBeNull();
+    },
+  );
 });
 
 test.describe("map tiles offline", () => {
@@ -58,27 +229,38 @@ test.describe("map tiles offline", () => {
   );
   const isTile = (url: string) => new URL(url).hostname === "tile.openstreetmap.org";
 
-  test("tiles seen online are drawn from the worker's copies after a reload without network", async ({
+  test("tiles seen online are drawn from the worker's copies, online without asking again and after a reload without network", async ({
     page,
     context,
   }) => {
-    let served = 0;
+    const served = new Set<string>();
     await context.route(tiles, (route) => {
-      served += 1;
+      served.add(route.request().url());
       return route.fulfill({ contentType: "image/png", body: tinyPng });
     });
     await logIn(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await workerInControl(page);
     await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const drawn = page.locator("img.leaflet-tile-loaded");
     await expect.poll(() => drawn.count()).toBeGreaterThan(0);
     const keptTiles = () =>
       page.evaluate(async () => (await (await caches.open("verdessa-tiles")).keys()).length);
     await expect.poll(keptTiles).toBeGreaterThan(0);
-    expect(served).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptTiles()) === served.size).toBe(true);
+
+    // the cache first: the same view online asks the tile host for nothing
+    const askedBefore = served.size;
+    let asked = 0;
+    await context.unroute(tiles);
+    await context.route(tiles, (route) => {
+      asked += 1;
+      return route.fulfill({ contentType: "image/png", body: tinyPng });
+    });
+    await page.reload();
+    await expect.poll(() => drawn.count()).toBeGreaterThan(0);
+    await expect(page.locator("img.leaflet-tile:not(.leaflet-tile-loaded)")).toHaveCount(0);
+    expect(asked).toBe(0);
+    expect(askedBefore).toBeGreaterThan(0);
 
     // from here the tile host is cut off again, and so is the whole network
     await context.unroute(tiles);

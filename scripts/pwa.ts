@@ -2,6 +2,7 @@
 // code, and keeps the last plant list and the map tiles seen for reading offline. Writes are
 // never cached or queued: offline they fail in the page like any other request.
 import { VitePWA } from "vite-plugin-pwa";
+import { keptAnswersCache } from "../src/backend/keptAnswers.ts";
 
 /** The client's default tile template, for builds that do not set `VITE_TILE_URL`. */
 const defaultTileUrl = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
@@ -51,10 +52,13 @@ export function pwa() {
       navigateFallback: "/index.html",
       navigateFallbackDenylist: serverPaths,
       cleanupOutdatedCaches: true,
+      // the first visit is served too, so that its plant list is kept as well
+      clientsClaim: true,
       runtimeCaching: [
         {
-          // The map's plant list, and the regions check that start-up cannot do without: the
-          // network first, the last answer when there is none.
+          // The map's plant list and the start-up regions check: the network first, the last
+          // answer only when the device has no connection. A backend that does not answer an
+          // online device is a server error, not an old map shown as if it were live.
           urlPattern: ({ url, sameOrigin, request }) =>
             sameOrigin &&
             request.method === "GET" &&
@@ -62,9 +66,16 @@ export function pwa() {
             url.search === "",
           handler: "NetworkFirst",
           options: {
-            cacheName: "verdessa-last-data",
+            cacheName: keptAnswersCache,
             expiration: { maxEntries: 2 },
             cacheableResponse: { statuses: [200] },
+            plugins: [
+              {
+                // runs in the worker, as its own source: it can name nothing of this module
+                cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+                  self.navigator.onLine ? null : cachedResponse,
+              },
+            ],
           },
         },
       ],

@@ -1,5 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { Route, Routes, useLocation } from "react-router";
+import { backendAddress } from "@/backend/clients";
+import { endpoints } from "@/backend/contractValues";
+import { holdsKeptAnswer } from "@/backend/keptAnswers";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paths } from "@/config/paths";
 import { useSideMenuStore } from "@/ui/sideMenuStore";
@@ -165,6 +168,9 @@ export function AppRoutes() {
   );
 }
 
+/** Whether the service worker kept a plant list that the map can show offline. */
+const holdsKeptPlantList = () => holdsKeptAnswer(backendAddress(endpoints.plants));
+
 /** The whole app below the router. */
 export function App() {
   const { pathname } = useLocation();
@@ -176,7 +182,7 @@ export function App() {
         <ReportNewsWhenSignedIn />
       </ErrorBoundary>
       <ToastHost />
-      <OfflineNotice />
+      <OfflineNotice holdsKeptData={holdsKeptPlantList} />
       <UpdatePromptHost />
       <ServerErrorPage />
     </>

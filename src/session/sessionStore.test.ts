@@ -3,7 +3,7 @@ import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { replyStatus } from "@/backend/failure";
 import {
-  onLoggedOut,
+  onSessionEnded,
   resetSessionStore,
   sessionStore,
   startSession,
@@ -186,6 +186,37 @@ describe("regions load", () => {
 
     expect(state().pageError).toBe(true);
   });
+
+  describe("on a device without connection", () => {
+    const online = vi.spyOn(navigator, "onLine", "get");
+    afterEach(() => online.mockReset());
+
+    it("raises no pageError, and checks the backend once the device is back", async () => {
+      online.mockReturnValue(false);
+      server.use(regionsAnswer(() => HttpResponse.error()));
+      await start();
+      expect(state()).toMatchObject({ pageError: false, regionsLoading: false, regions: [] });
+
+      online.mockReturnValue(true);
+      server.use(regionsAnswer(() => HttpResponse.json(regionList)));
+      window.dispatchEvent(new Event("online"));
+
+      await vi.waitFor(() => expect(state().regions).toEqual(regionList));
+      expect(state().pageError).toBe(false);
+      expect(sentTo("/api/auth/register/regions")).toHaveLength(2);
+    });
+
+    it("raises pageError when the backend still does not answer once the device is back", async () => {
+      online.mockReturnValue(false);
+      server.use(regionsAnswer(() => HttpResponse.error()));
+      await start();
+
+      online.mockReturnValue(true);
+      window.dispatchEvent(new Event("online"));
+
+      await vi.waitFor(() => expect(state().pageError).toBe(true));
+    });
+  });
 });
 
 describe("login", () => {
@@ -276,7 +307,7 @@ describe("logout", () => {
     await start(token);
     const failing = vi.fn(() => Promise.reject(new Error("storage gone")));
     const cleanUp = vi.fn();
-    const removals = [onLoggedOut(failing), onLoggedOut(cleanUp)];
+    const removals = [onSessionEnded(failing), onSessionEnded(cleanUp)];
     try {
       logoutAnswer(() => HttpResponse.json({}, { status: 500 }));
       await state().handleLogout();

@@ -3,6 +3,7 @@ import { createStore } from "zustand/vanilla";
 import { backendAddress, backendClient, plainClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
 import type { Reply } from "@/backend/failure";
+import { clearKeptAnswers, deviceOffline } from "@/backend/keptAnswers";
 import { endpointPath, safeId } from "@/backend/pathParams";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { accountInitialState, createAccountSlice, type AccountSlice } from "./slices/accountSlice";
@@ -112,22 +113,28 @@ function nameAndEmail(record: UserRecord): UserNameAndEmail {
 // Bumped by resetSessionStore so that replies to an earlier run change nothing.
 let generation = 0;
 
-export type LogoutListener = () => void | Promise<void>;
+export type SessionEndListener = () => void | Promise<void>;
 
-// What features keep on the device for one account goes when that account logs out; the
-// session knows nothing of what they keep.
-const logoutListeners = new Set<LogoutListener>();
+// What features keep on the device for one account goes when that account's session ends,
+// however it ends; the session knows nothing of what they keep.
+const sessionEndListeners = new Set<SessionEndListener>();
 
-/** Runs `listener` after every successful logout; returns its removal. */
-export function onLoggedOut(listener: LogoutListener): () => void {
-  logoutListeners.add(listener);
+/** Runs `listener` after every end of a session: a logout, or a session that cannot go on. */
+export function onSessionEnded(listener: SessionEndListener): () => void {
+  sessionEndListeners.add(listener);
   return () => {
-    logoutListeners.delete(listener);
+    sessionEndListeners.delete(listener);
   };
 }
 
-function afterLogout(): void {
-  for (const listener of logoutListeners) {
+/**
+ * Drops what the device kept for the account whose session ended: the worker's kept answers
+ * and every feature's own. Called by a successful logout and when a session is lost (a block,
+ * an expired or reused refresh credential).
+ */
+export function sessionEnded(): void {
+  void clearKeptAnswers();
+  for (const listener of sessionEndListeners) {
     // one feature's failing clean-up must not stop the others'
     Promise.resolve()
       .then(listener)
@@ -163,7 +170,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
       tokenStorage.clear();
       tokenStorage.clearLegacyRefresh();
       set({ isAuthenticated: false });
-      afterLogout();
+      sessionEnded();
     } catch {
       // a failed logout leaves the user logged in
     }
@@ -276,8 +283,19 @@ async function loadRegions(): Promise<void> {
       regionsLoading: false,
     });
   } catch {
-    if (run === generation) patch({ regionsLoading: false, pageError: true });
+    if (run !== generation) return;
+    if (deviceOffline()) {
+      // no connection says nothing of the backend: it is checked once the device is back
+      patch({ regionsLoading: false });
+      window.addEventListener("online", () => void loadRegionsIn(run), { once: true });
+      return;
+    }
+    patch({ regionsLoading: false, pageError: true });
   }
+}
+
+function loadRegionsIn(run: number): Promise<void> {
+  return run === generation ? loadRegions() : Promise.resolve();
 }
 
 function patch(partial: Partial<SessionFields>): void {

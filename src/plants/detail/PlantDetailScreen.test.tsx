@@ -98,6 +98,24 @@ describe("what the screen shows", () => {
     expect(screen.queryByRole("heading", { name: "Informazioni piantina" })).toBeNull();
   });
 
+  describe("when the reporter's name does not come", () => {
+    const online = vi.spyOn(navigator, "onLine", "get");
+    afterEach(() => online.mockReset());
+
+    it.each([
+      ["online", true, "Impossibile caricare il segnalatore", false],
+      ["offline", false, "Nome non disponibile offline", true],
+    ])("%s: says «%s», the plant on show: %s", async (_where, isOnline, text, shown) => {
+      online.mockReturnValue(isOnline);
+      renderDetail([makePlant({ id: 5, city: "Bari" })]);
+      server.use(http.get(api("/api/auth/user/:id"), () => HttpResponse.error()));
+
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(screen.queryByRole("heading", { name: "Informazioni piantina" }) !== null).toBe(shown);
+      if (shown) expect(row("Segnalatore:")).toHaveTextContent(text);
+    });
+  });
+
   it.each([
     ["an id not in the list", "99", 1],
     ["«..»", "..", 0],

@@ -20,6 +20,8 @@ function Coordinates({ plant }: { plant: Plant }) {
   );
 }
 
+export const reporterOfflineText = "Nome non disponibile offline";
+
 export function PlantRows({ plant, reporter }: { plant: Plant; reporter: string | null }) {
   const optional: [string, string][] = [
     ["Indirizzo:", plant.road],
@@ -31,7 +33,9 @@ export function PlantRows({ plant, reporter }: { plant: Plant; reporter: string 
     <dl className="detail-rows">
       <div>
         <dt>Segnalatore:</dt>
-        <dd>{reporter}</dd>
+        <dd className={reporter === null ? "fst-italic" : undefined}>
+          {reporter ?? reporterOfflineText}
+        </dd>
       </div>
       <div>
         <dt>Città:</dt>

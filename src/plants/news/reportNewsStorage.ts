@@ -47,4 +47,8 @@ export const reportNewsStorage = {
       // storage full or refused: the news comes again next time, nothing breaks
     }
   },
+  /** Forgets every account's statuses: they leave the device with the session. */
+  clear(): void {
+    localStorage.removeItem(storageKey);
+  },
 };

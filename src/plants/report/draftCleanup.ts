@@ -1,9 +1,14 @@
-import { onLoggedOut } from "@/session/sessionStore";
+import { onSessionEnded } from "@/session/sessionStore";
+import { reportNewsStorage } from "../news/reportNewsStorage";
 
 /**
- * A kept report belongs to the account that typed it: logging out removes it. The storage
- * code comes only then, so the first screens download none of it.
+ * What the device keeps for an account (the report draft, the statuses its report news
+ * compares against) goes when its session ends, however it ends. The draft's storage code
+ * comes only then, so the first screens download none of it.
  */
 export function installReportDraftCleanup(): void {
-  onLoggedOut(() => import("./reportDraft").then((draft) => draft.removeReportDraft()));
+  onSessionEnded(() => {
+    reportNewsStorage.clear();
+    return import("./reportDraft").then((draft) => draft.removeReportDraft());
+  });
 }

@@ -1,6 +1,7 @@
 import { backendClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
 import { failureCode, failureMessage } from "@/backend/failure";
+import { deviceOffline } from "@/backend/keptAnswers";
 import { endpointPath, safeId, safePlantId } from "@/backend/pathParams";
 import { sessionStore } from "@/session/sessionStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
@@ -37,7 +38,10 @@ export type UserInfoRequest = "reporter" | "owner";
 
 export interface DetailSlice {
   plant: Plant | null;
-  /** User name of the reporter of `plant`; "" when the backend knows no name. */
+  /**
+   * User name of the reporter of `plant`; "" when the backend knows no name; null when it
+   * could not be asked (the plant comes from the list kept for offline use).
+   */
   userInfo: string | null;
   singlePlantLoading: boolean;
   singlePlantError: string | null;
@@ -148,12 +152,13 @@ export const createDetailSlice: PlantSlice<DetailSlice> = (set, get) => ({
       }
       const reporter = await sessionStore.getState().getOtherUserInfo(record.user_id);
       if (!isLatest()) return;
-      if (!reporter) {
+      // offline the kept record is shown all the same, without the name nobody could be asked
+      if (!reporter && !deviceOffline()) {
         set({ singlePlantError: reporterLookupErrorText });
         return;
       }
       // a reporter without a name still leaves the plant on show
-      const userName = text(asRecord(reporter)?.userName);
+      const userName = reporter ? text(asRecord(reporter)?.userName) : null;
       set({
         plant: record,
         userInfo: userName,

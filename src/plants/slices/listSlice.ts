@@ -22,6 +22,11 @@ export interface ListSlice {
    * this answer instead of asking again.
    */
   preloadPlants: () => void;
+  /**
+   * Asks for the list once more without showing it: the service worker that has just taken
+   * the page keeps the answer for offline use.
+   */
+  keepPlantsOffline: () => Promise<void>;
   setPlants: (plants: Plant[]) => void;
   /** Runs `load` with `loading` raised, sharing the flag with other running loads. */
   withListLoading: <T>(load: () => Promise<T>) => Promise<T>;
@@ -110,6 +115,14 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     // its failure is dealt with by whoever takes it
     ahead.catch(() => undefined);
     early = ahead;
+  },
+
+  keepPlantsOffline: async () => {
+    try {
+      await backendClient.get<unknown>(endpoints.plants);
+    } catch {
+      // nothing kept: the next list load through the worker keeps it
+    }
   },
 
   setPlants: (plants) => set(withPlants(plants)),
