@@ -7,6 +7,7 @@ import {
   expectNoAxeViolations,
   logIn,
   ownServerTest,
+  plantList,
   test,
   secondDevice,
 } from "./fixtures";
@@ -96,30 +97,44 @@ test.describe("words a new user needs", () => {
     await expectNoAxeViolations(page);
   });
 
-  test("copying the coordinates on the detail screen is confirmed", async ({
+  test("copying the coordinates on the detail screen puts them on the clipboard and shows nothing", async ({
     loggedInPage: page,
     context,
   }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const plants = (await (
-      await page.request.get("/api/plants", { headers: await bearer(page) })
-    ).json()) as { id: number; lat: string; lang: string }[];
-    const plant = plants[0];
+    const plant = (await plantList<{ id: number; lat: string; lang: string }>(page))[0];
     await page.goto(`/map/${plant.id}`);
+    await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+    const written = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+          navigator.clipboard.writeText = async (text) => {
+            await write(text);
+            // after the copy's own continuation and two frames, a notice would be drawn
+            setTimeout(() =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(text))),
+            );
+          };
+        }),
+    );
     await page.getByRole("button", { name: /copia le coordinate/ }).click();
-    await expect(page.getByText("🌱 Coordinate copiate")).toBeVisible();
+    expect(await written).toBe(`${plant.lat},${plant.lang}`);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${plant.lat},${plant.lang}`,
     );
+    await expect(page.locator(".Toastify__toast")).toHaveCount(0);
   });
 
   test("a plant that does not exist still has a named screen", async ({ loggedInPage: page }) => {
     await page.goto("/map/999999");
     const main = page.getByRole("main");
-    await expect(
-      main.getByRole("heading", { level: 1, name: "Piantina non trovata" }),
-    ).toBeVisible();
+    // only the text in sight; the heading is for screen readers
     await expect(main.getByText("No plant found.")).toBeVisible();
+    const heading = main.getByRole("heading", { level: 1, name: "Piantina non trovata" });
+    await expect(heading).toHaveClass(/visually-hidden/);
+    expect(await heading.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    await expect(page.getByRole("button")).toHaveCount(0);
     await expectNoAxeViolations(page);
   });
 });
