@@ -97,34 +97,46 @@ test.describe("words a new user needs", () => {
     await expectNoAxeViolations(page);
   });
 
-  test("copying the coordinates on the detail screen puts them on the clipboard and shows nothing", async ({
-    loggedInPage: page,
-    context,
-  }) => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const plant = (await plantList<{ id: number; lat: string; lang: string }>(page))[0];
-    await page.goto(`/map/${plant.id}`);
-    await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
-    const written = page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          const write = navigator.clipboard.writeText.bind(navigator.clipboard);
-          navigator.clipboard.writeText = async (text) => {
-            await write(text);
-            // after the copy's own continuation and two frames, a notice would be drawn
-            setTimeout(() =>
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(text))),
-            );
-          };
-        }),
-    );
-    await page.getByRole("button", { name: /copia le coordinate/ }).click();
-    expect(await written).toBe(`${plant.lat},${plant.lang}`);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${plant.lat},${plant.lang}`,
-    );
-    await expect(page.locator(".Toastify__toast")).toHaveCount(0);
-  });
+  ownServerTest(
+    "copying the coordinates on the detail screen puts them on the clipboard and shows nothing",
+    async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await logIn(page, seededAdmin);
+      const plant = (
+        await plantList<{ id: number; lat: string; lang: string; status_piantina: string }>(page)
+      ).find((p) => p.status_piantina === "pending")!;
+      await page.goto(`/map/${plant.id}`);
+      await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+      // every notice drawn from here on, kept even once it has closed
+      await page.evaluate(() => {
+        const seen: Element[] = [];
+        (window as unknown as { __toasts: Element[] }).__toasts = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              // the first notice comes with its container
+              if (node.matches(".Toastify__toast")) seen.push(node);
+              else seen.push(...node.querySelectorAll(".Toastify__toast"));
+            }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.getByRole("button", { name: /copia le coordinate/ }).click();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe(`${plant.lat},${plant.lang}`);
+
+      // notices show in the order they are asked for: once a later one is in sight, a notice
+      // of the copy would have come before it
+      await page.getByRole("button", { name: "Approva segnalazione" }).click();
+      await expect(page.getByText("🌱 Piantina approvata")).toBeVisible();
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __toasts: Element[] }).__toasts.map((t) => t.textContent),
+        ),
+      ).toEqual(["🌱 Piantina approvata"]);
+    },
+  );
 
   test("a plant that does not exist still has a named screen", async ({ loggedInPage: page }) => {
     await page.goto("/map/999999");
