@@ -3,11 +3,13 @@ import { PNG } from "pngjs";
 import { seededAdmin, seededUser } from "./devServer";
 import {
   bearer,
+  drawnColours,
   expect,
   expectNoAxeViolations,
   logIn,
   ownServerTest,
   plantList,
+  statusColours,
   test,
 } from "./fixtures";
 
@@ -140,6 +142,58 @@ ownServerTest.describe("moderation by an administrator", () => {
     },
   );
 });
+
+const detailTexts: Record<string, string> = {
+  pending: "in attesa di approvazione",
+  approved: "approvata",
+  rejected: "non approvata",
+  booked: "acquistata",
+};
+
+for (const who of [seededUser, seededAdmin]) {
+  test(`the detail as ${who === seededAdmin ? "an administrator" : "a user"}: the status in its colour, the second card always there`, async ({
+    page,
+  }) => {
+    await logIn(page, who);
+    const plants = await plantsOf(page);
+    for (const status of ["pending", "approved", "rejected", "booked"]) {
+      const plant = plants.find((p) => p.status_piantina === status && !p.plate)!;
+      await openDetail(page, plant.id);
+      const word = page.locator(".detail-rows > div", { hasText: "Stato:" }).locator("dd > *");
+      await expect(word).toHaveText(detailTexts[status]);
+      expect(await drawnColours(word)).toEqual({
+        color: statusColours[status],
+        background: "rgba(0, 0, 0, 0)",
+      });
+
+      const cards = page.locator("main > .detail-card");
+      const second = cards.nth(1);
+      await expect(second).toBeVisible();
+      if (status === "booked") {
+        await expect(second.getByText("Tipo di pianta:")).toBeVisible();
+        await expect(second.getByRole("img", { name: "Targa in elaborazione" })).toBeVisible();
+      } else {
+        await expect(second).toHaveText("");
+      }
+
+      const add = page.getByRole("button", { name: "Aggiungi targa" });
+      const discard = page.getByRole("button", { name: "Elimina targa" });
+      if (status === "booked" && who === seededAdmin) {
+        // side by side from the start, the second with nothing to discard yet
+        await expect(add).toBeVisible();
+        await expect(discard).toBeDisabled();
+        const [a, d] = [(await add.boundingBox())!, (await discard.boundingBox())!];
+        expect(d.x > a.x + a.width - 1 || d.y > a.y + a.height - 1).toBe(true);
+        expect(await add.evaluate((el) => el.nextElementSibling?.textContent)).toBe(
+          "Elimina targa",
+        );
+      } else {
+        await expect(discard).toHaveCount(0);
+      }
+      await expectNoAxeViolations(page);
+    }
+  });
+}
 
 test.describe("as a user", () => {
   test("sees no administrator block, in any status", async ({ page }) => {

@@ -219,19 +219,20 @@ const calls: Call[] = [
       await expect(loadingLayer(page)).toBeVisible();
     },
     shows: async (page, fault) => {
-      await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
       await expect(loadingLayer(page)).toHaveCount(0);
+      // only the text in sight, under a heading for screen readers
       if (failed(fault) || !answersAList(fault)) {
         await expect(
           page.getByRole("heading", { name: "Impossibile caricare la piantina" }),
-        ).toBeVisible();
+        ).toBeAttached();
         if (!failed(fault))
           await expect(page.getByText("Risposta del server non valida")).toBeVisible();
       } else {
         // a list without this plant in it
-        await expect(page.getByRole("heading", { name: "Piantina non trovata" })).toBeVisible();
+        await expect(page.getByRole("heading", { name: "Piantina non trovata" })).toBeAttached();
         await expect(page.getByText("No plant found.")).toBeVisible();
       }
+      await expect(page.getByRole("button", { name: "Indietro" })).toHaveCount(0);
     },
   },
   {
@@ -247,14 +248,15 @@ const calls: Call[] = [
       await expect(loadingLayer(page)).toBeVisible();
     },
     shows: async (page, fault) => {
-      await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
       await expect(loadingLayer(page)).toHaveCount(0);
       if (failed(fault)) {
         await expect(
           page.getByRole("heading", { name: "Impossibile caricare la piantina" }),
-        ).toBeVisible();
+        ).toBeAttached();
+        await expect(page.getByRole("button", { name: "Indietro" })).toHaveCount(0);
       } else {
         await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Indietro" })).toBeVisible();
       }
     },
   },

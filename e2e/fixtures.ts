@@ -4,9 +4,13 @@ import {
   expect,
   type Browser,
   type BrowserContext,
+  type Locator,
   type Page,
 } from "@playwright/test";
 import { seededUser, startDevServer, type DevServer } from "./devServer";
+
+/** The plant status words, in their status's text colour. */
+const statusWords = ".status-word";
 
 /**
  * WCAG 2.1 A and AA on what the page shows now. `meta-viewport` is excepted: the fixed scale
@@ -25,11 +29,20 @@ export async function expectNoAxeViolations(page: Page, include?: string): Promi
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  let builder = new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .disableRules(["meta-viewport"]);
+  const rules = (builder: AxeBuilder, off: string[]) =>
+    builder.withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).disableRules(off);
+  let builder = rules(new AxeBuilder({ page }), ["meta-viewport"]).exclude(statusWords);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
+  // The status words keep the initiative's own colours, three of them under 4.5:1 on white
+  // (see docs/decisions.md): every rule but the contrast still holds for them.
+  const words = include ? `${include} ${statusWords}` : statusWords;
+  if ((await page.locator(words).count()) > 0) {
+    const checked = await rules(new AxeBuilder({ page }), ["meta-viewport", "color-contrast"])
+      .include(words)
+      .analyze();
+    violations.push(...checked.violations);
+  }
   const summary = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
   );
@@ -149,3 +162,19 @@ export async function plantList<T>(page: Page): Promise<T[]> {
 }
 
 export { expect };
+
+/** The status texts' own colours, as the browser reports them. */
+export const statusColours: Record<string, string> = {
+  pending: "rgb(242, 145, 0)",
+  approved: "rgb(129, 158, 41)",
+  rejected: "rgb(220, 53, 69)",
+  booked: "rgb(79, 160, 202)",
+};
+
+/** The drawn text colour and background of an element. */
+export function drawnColours(element: Locator): Promise<{ color: string; background: string }> {
+  return element.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { color: style.color, background: style.backgroundColor };
+  });
+}

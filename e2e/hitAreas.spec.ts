@@ -141,6 +141,8 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto("/map");
       await mapAtRest(page);
+      // the administrator's sixth entry of the bottom bar is measured too
+      await expect(page.getByRole("link", { name: /^Moderazione/ })).toBeVisible();
     },
   },
   {

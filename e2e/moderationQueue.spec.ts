@@ -36,14 +36,46 @@ async function report(request: APIRequestContext, road: string, seed: number): P
   return ((await reply.json()) as { id: number }).id;
 }
 
-async function openQueueFromMenu(page: Page, waiting: number) {
+/** From 992 px the side bar leads to the queue, below it the bottom bar; the menu does not. */
+async function openQueueFromBars(page: Page, waiting: number) {
   await page.getByRole("button", { name: "Menu" }).click();
-  await expect(page.getByRole("dialog", { name: "Menu" })).toBeVisible();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await expect(menu).toBeVisible();
   await expect(page.locator(".offcanvas.showing")).toHaveCount(0);
+  await expect(menu.getByRole("listitem")).toHaveText([
+    "Contattaci",
+    "Le vostre targhe",
+    "Info",
+    "Utenti",
+    "Log out",
+  ]);
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  const wide = (page.viewportSize()?.width ?? 0) >= 992;
+  const bar = page.getByRole("navigation", { name: wide ? "Sezioni" : "Navigazione principale" });
+  const entry = bar.getByRole("link", { name: `Moderazione, ${waiting} in attesa` });
+  await expect(entry).toBeVisible();
+  await expect(entry).toContainText(String(waiting));
+  if (!wide) {
+    // six entries still fit the phone's width: every label whole inside its own entry
+    const cut = await bar.evaluate((nav) =>
+      Array.from(nav.querySelectorAll<HTMLElement>(".bottom-bar-entry"))
+        .filter((entry) => {
+          const label = entry.querySelector<HTMLElement>(".bottom-bar-label")!;
+          const [e, l] = [entry.getBoundingClientRect(), label.getBoundingClientRect()];
+          return l.left < e.left || l.right > e.right;
+        })
+        .map((entry) => entry.textContent),
+    );
+    expect(cut).toEqual([]);
+    await expect(bar.locator(".bottom-bar-entry")).toHaveCount(6);
+  }
+  // one way there on each width: the floating bar leaves it to the side bar
+  await expect(page.getByRole("link", { name: /^Moderazione/ })).toHaveCount(1);
   await expectNoAxeViolations(page);
-  await page.getByRole("link", { name: `Moderazione, ${waiting} in attesa` }).click();
+  await entry.click();
   await expect(page).toHaveURL(/\/moderazione$/);
-  await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 const queue = (page: Page) => page.getByRole("list", { name: "Segnalazioni in attesa" });
@@ -59,7 +91,7 @@ ownServerTest.describe("moderation queue", () => {
         (plant) => plant.status_piantina === "pending",
       ).length;
 
-      await openQueueFromMenu(page, waiting);
+      await openQueueFromBars(page, waiting);
       await expect(page.getByRole("heading", { level: 1, name: "Moderazione" })).toBeVisible();
       const entries = queue(page).getByRole("link");
       await expect(entries).toHaveCount(Math.min(waiting, 20));
@@ -98,7 +130,10 @@ ownServerTest.describe("moderation queue", () => {
 });
 
 test.describe("moderation queue for other users", () => {
-  test("is neither in the menu nor open to them", async ({ loggedInPage: page }) => {
+  test("is neither in the menu nor in the bars, nor open to them", async ({
+    loggedInPage: page,
+  }) => {
+    await expect(page.getByRole("navigation", { name: "Navigazione principale" })).toBeVisible();
     await page.getByRole("button", { name: "Menu" }).click();
     await expect(page.getByRole("link", { name: "Utenti" })).toBeVisible();
     await expect(page.getByRole("link", { name: /Moderazione/ })).toHaveCount(0);

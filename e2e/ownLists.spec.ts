@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { seededAdmin } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, ownServerTest, test } from "./fixtures";
+import {
+  drawnColours,
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  statusColours,
+  test,
+} from "./fixtures";
 
 interface ListedPlant {
   id: number;
@@ -70,6 +78,28 @@ test.describe("personal lists", () => {
       await expect(cards).toHaveCount(records.length);
     });
   }
+
+  test("each report's status word is in its status colour, on the card's own background", async ({
+    loggedInPage: page,
+  }) => {
+    await page.getByRole("link", { name: "Segnalazioni" }).first().click();
+    await expect(page).toHaveURL(/\/myPlants$/);
+    const words = page.getByRole("article").locator(".list-group-item", { hasText: /^stato: / });
+    await expect(words.first()).toBeVisible();
+    const seen = new Set<string>();
+    for (const line of await words.all()) {
+      const word = line.locator(".status-word");
+      const status = (await word.textContent())!;
+      seen.add(status);
+      // any word outside the four in the pending colour
+      expect(await drawnColours(word), status).toEqual({
+        color: statusColours[status] ?? statusColours.pending,
+        background: "rgba(0, 0, 0, 0)",
+      });
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    await expectNoAxeViolations(page);
+  });
 
   test("copying a card's coordinates confirms it", async ({ loggedInPage: page, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);

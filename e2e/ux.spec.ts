@@ -7,6 +7,7 @@ import {
   expectNoAxeViolations,
   logIn,
   ownServerTest,
+  plantList,
   test,
   secondDevice,
 } from "./fixtures";
@@ -96,30 +97,56 @@ test.describe("words a new user needs", () => {
     await expectNoAxeViolations(page);
   });
 
-  test("copying the coordinates on the detail screen is confirmed", async ({
-    loggedInPage: page,
-    context,
-  }) => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const plants = (await (
-      await page.request.get("/api/plants", { headers: await bearer(page) })
-    ).json()) as { id: number; lat: string; lang: string }[];
-    const plant = plants[0];
-    await page.goto(`/map/${plant.id}`);
-    await page.getByRole("button", { name: /copia le coordinate/ }).click();
-    await expect(page.getByText("🌱 Coordinate copiate")).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${plant.lat},${plant.lang}`,
-    );
-  });
+  ownServerTest(
+    "copying the coordinates on the detail screen puts them on the clipboard and shows nothing",
+    async ({ page, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await logIn(page, seededAdmin);
+      const plant = (
+        await plantList<{ id: number; lat: string; lang: string; status_piantina: string }>(page)
+      ).find((p) => p.status_piantina === "pending")!;
+      await page.goto(`/map/${plant.id}`);
+      await expect(page.getByRole("heading", { name: "Informazioni piantina" })).toBeVisible();
+      // every notice drawn from here on, kept even once it has closed
+      await page.evaluate(() => {
+        const seen: Element[] = [];
+        (window as unknown as { __toasts: Element[] }).__toasts = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              // the first notice comes with its container
+              if (node.matches(".Toastify__toast")) seen.push(node);
+              else seen.push(...node.querySelectorAll(".Toastify__toast"));
+            }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.getByRole("button", { name: /copia le coordinate/ }).click();
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe(`${plant.lat},${plant.lang}`);
+
+      // notices show in the order they are asked for: once a later one is in sight, a notice
+      // of the copy would have come before it
+      await page.getByRole("button", { name: "Approva segnalazione" }).click();
+      await expect(page.getByText("🌱 Piantina approvata")).toBeVisible();
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { __toasts: Element[] }).__toasts.map((t) => t.textContent),
+        ),
+      ).toEqual(["🌱 Piantina approvata"]);
+    },
+  );
 
   test("a plant that does not exist still has a named screen", async ({ loggedInPage: page }) => {
     await page.goto("/map/999999");
     const main = page.getByRole("main");
-    await expect(
-      main.getByRole("heading", { level: 1, name: "Piantina non trovata" }),
-    ).toBeVisible();
+    // only the text in sight; the heading is for screen readers
     await expect(main.getByText("No plant found.")).toBeVisible();
+    const heading = main.getByRole("heading", { level: 1, name: "Piantina non trovata" });
+    await expect(heading).toHaveClass(/visually-hidden/);
+    expect(await heading.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    await expect(page.getByRole("button")).toHaveCount(0);
     await expectNoAxeViolations(page);
   });
 });

@@ -12,6 +12,7 @@ export const styleLessHooks = new Map([
   ["user-position", "the position marker: Leaflet draws it in SVG with colours of its own"],
   ["lightbox-group", "the lightbox's container: tests find the gallery's groups by it"],
   ["stripe-checkout", "the payment provider draws its form in a frame of its own"],
+  ["detail-card-booked", "the detail's second card: tests tell it from the first by it"],
 ]);
 
 /** Stylesheets a library injects from its code, so the build has them in no CSS file. */

@@ -10,6 +10,7 @@ import { useSessionStore } from "@/session/sessionStore";
 import { OfflineNotice } from "@/ui/OfflineNotice";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
+import { ModerationEntryProvider } from "./ModerationEntryProvider";
 import { LoginScreen } from "@/account/LoginScreen";
 import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
 import { usePlantStore } from "@/plants/plantStore";
@@ -177,7 +178,9 @@ export function App() {
   return (
     <>
       <ErrorBoundary resetKey={pathname}>
-        <AppRoutes />
+        <ModerationEntryProvider>
+          <AppRoutes />
+        </ModerationEntryProvider>
         <SideMenuOnceOpened />
         <ReportNewsWhenSignedIn />
       </ErrorBoundary>

@@ -3,12 +3,14 @@ import { http, HttpResponse } from "msw";
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
+import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
 import { plantStore } from "@/plants/plantStore";
 import { makePlant } from "@/test/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
+import { ModerationEntryProvider } from "./ModerationEntryProvider";
 import { RouteGuard } from "./RouteGuard";
 import { ShellSideMenu } from "./ShellSideMenu";
 import { SideMenu } from "./SideMenu";
@@ -36,30 +38,15 @@ describe("SideMenu", () => {
     expect(entries).toEqual(["Contattaci", "Le vostre targhe", "Info", "Utenti", "Log out"]);
   });
 
-  it("offers administrators the moderation queue after «Utenti», with the count of waiting reports", async () => {
+  it("shows an administrator the same five entries", () => {
     sessionStore.setState({ userRole: "admin" });
-    plantStore
-      .getState()
-      .setPlants([
-        makePlant({ status_piantina: "pending" }),
-        makePlant({ status_piantina: "pending" }),
-        makePlant({ status_piantina: "approved" }),
-      ]);
-    const { user } = renderMenu();
+    plantStore.getState().setPlants([makePlant({ status_piantina: "pending" })]);
+    renderMenu();
     const menu = screen.getByRole("dialog", { name: "Menu" });
     const entries = within(menu)
       .getAllByRole("listitem")
       .map((item) => item.textContent);
-    expect(entries).toEqual([
-      "Contattaci",
-      "Le vostre targhe",
-      "Info",
-      "Utenti",
-      "Moderazione2",
-      "Log out",
-    ]);
-    await user.click(within(menu).getByRole("link", { name: "Moderazione, 2 in attesa" }));
-    expect(currentPath()).toBe("/moderazione");
+    expect(entries).toEqual(["Contattaci", "Le vostre targhe", "Info", "Utenti", "Log out"]);
   });
 
   it.each([
@@ -223,6 +210,56 @@ describe("shell side menu and bottom bar", () => {
     // and it opens again only when asked
     await user.click(screen.getByRole("button", { name: "Menu" }));
     expect(await screen.findByRole("dialog", { name: "Menu" })).toBeInTheDocument();
+  });
+
+  /** The two bars as the shell draws them, over plants of which two wait for a decision. */
+  function renderBars(role: string) {
+    sessionStore.setState({ userRole: role });
+    plantStore
+      .getState()
+      .setPlants([
+        makePlant({ status_piantina: "pending" }),
+        makePlant({ status_piantina: "pending" }),
+        makePlant({ status_piantina: "approved" }),
+      ]);
+    return renderRoutes("/legend", {
+      "/legend": (
+        <ModerationEntryProvider>
+          <BottomBar />
+          <LargeScreenSideBar />
+        </ModerationEntryProvider>
+      ),
+      "*": <p>Altra schermata</p>,
+    });
+  }
+
+  it.each([
+    ["the bottom bar", "Navigazione principale"],
+    ["the side bar", "Sezioni"],
+  ])(
+    "%s offers administrators the review queue, after the sections, with the count",
+    async (_bar, name) => {
+      const { user } = renderBars("admin");
+      const bar = screen.getByRole("navigation", { name });
+      const links = within(bar).getAllByRole("link");
+      expect(links.map((link) => link.getAttribute("href"))).toEqual([
+        "/map",
+        "/myPlants",
+        "/bookedPlants",
+        "/legend",
+        "/moderazione",
+      ]);
+      const entry = links[4];
+      expect(entry).toHaveAccessibleName("Moderazione, 2 in attesa");
+      expect(entry).toHaveTextContent(/^(2Moderazione|Moderazione2)$/);
+      await user.click(entry);
+      expect(currentPath()).toBe("/moderazione");
+    },
+  );
+
+  it("neither bar offers the review queue to other users", () => {
+    renderBars("user");
+    expect(screen.queryByRole("link", { name: /Moderazione/ })).toBeNull();
   });
 
   it("uses the opener it is given", async () => {

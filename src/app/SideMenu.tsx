@@ -4,18 +4,8 @@ import { useId, type ComponentType } from "react";
 import Offcanvas from "react-bootstrap/Offcanvas";
 import { Link, useNavigate } from "react-router";
 import logo from "@/assets/logo.svg";
-import { pendingCount } from "@/plants/moderation/moderationQueue";
-import { usePlantStore } from "@/plants/plantStore";
 import { useSessionStore } from "@/session/sessionStore";
-import {
-  CloseIcon,
-  InboxIcon,
-  InfoIcon,
-  LogoutIcon,
-  MailIcon,
-  PlateIcon,
-  UsersIcon,
-} from "@/ui/icons";
+import { CloseIcon, InfoIcon, LogoutIcon, MailIcon, PlateIcon, UsersIcon } from "@/ui/icons";
 import { paths } from "@/config/paths";
 
 export interface SideMenuProps {
@@ -41,9 +31,6 @@ const entries: readonly MenuEntry[] = [
 export function SideMenu({ show, handleClose, onChoose }: SideMenuProps) {
   const navigate = useNavigate();
   const handleLogout = useSessionStore((s) => s.handleLogout);
-  const isAdmin = useSessionStore((s) => s.userRole === "admin");
-  // from the plant list already loaded: the map has it, the queue reloads it
-  const waiting = usePlantStore((s) => pendingCount(s.plants));
   const titleId = useId();
 
   // "/" shows at once; the guard sends the user on once the logout reply lands.
@@ -81,24 +68,6 @@ export function SideMenu({ show, handleClose, onChoose }: SideMenuProps) {
               </Link>
             </li>
           ))}
-          {isAdmin && (
-            <li>
-              <Link
-                to={paths.moderation}
-                className="side-menu-entry"
-                onClick={onChoose}
-                aria-label={waiting > 0 ? `Moderazione, ${waiting} in attesa` : undefined}
-              >
-                <InboxIcon />
-                <span>Moderazione</span>
-                {waiting > 0 && (
-                  <span className="side-menu-count" aria-hidden="true">
-                    {waiting}
-                  </span>
-                )}
-              </Link>
-            </li>
-          )}
           <li>
             <button type="button" className="side-menu-entry" onClick={logOut}>
               <LogoutIcon />

@@ -1,7 +1,9 @@
 import "./shell.css";
+import type { ReactNode } from "react";
 import { NavLink } from "react-router";
 import { paths } from "@/config/paths";
-import { MenuIcon } from "./icons";
+import { InboxIcon, MenuIcon } from "./icons";
+import { moderationEntryName, moderationLabel, useModerationEntry } from "./moderationEntry";
 import { navEntries } from "./navEntries";
 import { useOpenMenu } from "./useOpenMenu";
 
@@ -12,9 +14,25 @@ export interface BottomBarProps {
   unseenReports?: number;
 }
 
+/** An icon with a count in its corner; none at zero. */
+function IconWithCount({ icon, count }: { icon: ReactNode; count: number }) {
+  return (
+    <span className="bottom-bar-icon">
+      {icon}
+      {count > 0 && (
+        <span className="bottom-bar-badge" aria-hidden="true">
+          {/* a wide number would cover the neighbouring entries */}
+          {count > 99 ? "99+" : count}
+        </span>
+      )}
+    </span>
+  );
+}
+
 /** The main sections: along the bottom edge on phones, a floating bar near the top from 992 px. */
 export function BottomBar({ onOpenMenu, unseenReports = 0 }: BottomBarProps) {
   const openMenu = useOpenMenu(onOpenMenu);
+  const moderation = useModerationEntry();
   return (
     <nav className="bottom-bar" aria-label="Navigazione principale">
       {navEntries.map(({ to, label, Icon }) => {
@@ -26,18 +44,22 @@ export function BottomBar({ onOpenMenu, unseenReports = 0 }: BottomBarProps) {
             className="bottom-bar-entry"
             aria-label={count > 0 ? `${label}, ${count} novità` : undefined}
           >
-            <span className="bottom-bar-icon">
-              <Icon />
-              {count > 0 && (
-                <span className="bottom-bar-badge" aria-hidden="true">
-                  {count > 99 ? "99+" : count}
-                </span>
-              )}
-            </span>
+            <IconWithCount icon={<Icon />} count={count} />
             <span className="bottom-bar-label">{label}</span>
           </NavLink>
         );
       })}
+      {/* from 992 px the side bar carries it */}
+      {moderation !== null && (
+        <NavLink
+          to={paths.moderation}
+          className="bottom-bar-entry bottom-bar-moderation"
+          aria-label={moderationEntryName(moderation.waiting)}
+        >
+          <IconWithCount icon={<InboxIcon />} count={moderation.waiting} />
+          <span className="bottom-bar-label">{moderationLabel}</span>
+        </NavLink>
+      )}
       <button type="button" className="bottom-bar-entry" onClick={openMenu}>
         <MenuIcon />
         <span className="bottom-bar-label">Menu</span>

@@ -1,7 +1,34 @@
 import "./shell.css";
 import { NavLink } from "react-router";
 import logo from "@/assets/logo.svg";
+import { paths } from "@/config/paths";
+import { InboxIcon } from "./icons";
+import { moderationEntryName, moderationLabel, useModerationEntry } from "./moderationEntry";
 import { navEntries } from "./navEntries";
+
+/** The review queue, for administrators only, with the count of waiting reports. */
+function ModerationItem() {
+  const moderation = useModerationEntry();
+  if (moderation === null) return null;
+  const { waiting } = moderation;
+  return (
+    <li>
+      <NavLink
+        to={paths.moderation}
+        className="large-side-bar-entry"
+        aria-label={moderationEntryName(waiting)}
+      >
+        <InboxIcon />
+        <span>{moderationLabel}</span>
+        {waiting > 0 && (
+          <span className="large-side-bar-count" aria-hidden="true">
+            {waiting}
+          </span>
+        )}
+      </NavLink>
+    </li>
+  );
+}
 
 /** Left column from 992 px of width (the bar's Menu button stays in the bar); hidden below. */
 export function LargeScreenSideBar() {
@@ -18,6 +45,7 @@ export function LargeScreenSideBar() {
               </NavLink>
             </li>
           ))}
+          <ModerationItem />
         </ul>
       </nav>
     </aside>

@@ -4,7 +4,7 @@ import { paths } from "@/config/paths";
 import { reportNewsStore, useReportNewsStore } from "@/plants/news/reportNewsStore";
 import type { Plant } from "@/plants/plant";
 import { plantStore, usePlantStore } from "@/plants/plantStore";
-import { StatusBadge } from "@/plants/StatusBadge";
+import { StatusText } from "@/plants/StatusText";
 import { sessionStore } from "@/session/sessionStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { CardGrid, OwnListLayout } from "./OwnListLayout";
@@ -46,14 +46,14 @@ export function MyReportsScreen() {
       ) : (
         <CardGrid>
           {myReports.map((plant) => {
-            // the backend's own word, on its status colour
+            // the backend's own word, in its status colour
             const word = typeof plant.status_piantina === "string" ? plant.status_piantina : "";
             const reason = rejectionReason(plant);
             return (
               <li key={plant.id}>
                 <PlantCard plant={plant} from={paths.myReports}>
                   <ListGroup.Item>
-                    stato: <StatusBadge status={plant.status_piantina}>{word}</StatusBadge>
+                    stato: <StatusText status={plant.status_piantina}>{word}</StatusText>
                     {shownAsNew.includes(plant.id) && <span className="new-badge">Nuovo</span>}
                   </ListGroup.Item>
                   {reason !== null && (

@@ -84,18 +84,19 @@ describe("MyReportsScreen", () => {
   });
 
   it.each([
-    ["approved", "bg-approved"],
-    ["rejected", "bg-rejected"],
-    ["booked", "bg-booked"],
-    ["pending", "bg-pending"],
-    ["archived", "bg-pending"],
-  ])("shows the status %s as it came, coloured by %s", async (status, className) => {
+    ["approved", "approvedPlant"],
+    ["rejected", "rejectedPlant"],
+    ["booked", "bookedPlant"],
+    ["pending", "pendingPlant"],
+    ["archived", "pendingPlant"],
+  ])("shows the status %s as it came, in the text colour %s", async (status, className) => {
     logInAs(7);
     serveList(reportsPath, [makePlant({ status_piantina: status })]);
     renderReports();
 
     const word = await screen.findByText(status);
-    expect(word).toHaveClass("status-badge", className);
+    expect(word).toHaveClass("status-word", className);
+    expect(word).not.toHaveClass("status-badge");
     expect(word.parentElement).toHaveTextContent(`stato: ${status}`);
   });
 

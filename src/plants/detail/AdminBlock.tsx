@@ -37,6 +37,7 @@ export function AdminBlock({ plant, onReject }: AdminBlockProps) {
   const request = usePlantStore((s) => s.request);
   const modalUserShow = usePlantStore((s) => s.modalUserShow);
   const fileInput = useRef<HTMLInputElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
   // the file chosen for the upload that answered last; a new plate URL makes it stale
   const [chosen, setChosen] = useState<{ file: File; uploadedUrl: string | false } | null>(null);
   const store = plantStore.getState;
@@ -152,21 +153,29 @@ export function AdminBlock({ plant, onReject }: AdminBlockProps) {
           />
           <div className="admin-buttons">
             <Button
+              ref={addButton}
               disabled={plateLoading}
               aria-busy={plateLoading || undefined}
               onClick={() => fileInput.current?.click()}
             >
               Aggiungi targa
             </Button>
+            {/* discards the photo kept from a failed upload; with none kept there is nothing to do */}
+            <Button
+              variant="outline-danger"
+              disabled={pendingFile === null || plateLoading}
+              onClick={() => {
+                setChosen(null);
+                // the pressed button turns disabled: the focus goes on to the next step
+                addButton.current?.focus();
+              }}
+            >
+              Elimina targa
+            </Button>
             {pendingFile !== null && !plateLoading && (
-              <>
-                <Button variant="outline-primary" onClick={() => upload(pendingFile)}>
-                  Riprova
-                </Button>
-                <Button variant="outline-danger" onClick={() => setChosen(null)}>
-                  Elimina targa
-                </Button>
-              </>
+              <Button variant="outline-primary" onClick={() => upload(pendingFile)}>
+                Riprova
+              </Button>
             )}
           </div>
           {pendingFile !== null && !plateLoading && (

@@ -91,11 +91,22 @@ describe("what the screen shows", () => {
     expect(screen.queryByRole("status", { name: "Caricamento" })).not.toBeInTheDocument();
   });
 
+  /** Only the text in sight; the landmark and its heading stay for screen readers. */
+  const expectOnlyText = (title: string, text: string) => {
+    const main = screen.getByRole("main");
+    expect(main).toHaveTextContent(new RegExp(`^${title}${text.replace(".", "\\.")}$`));
+    expect(within(main).getByRole("heading", { level: 1, name: title })).toHaveClass(
+      "visually-hidden",
+    );
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(document.querySelector(".detail-card")).toBeNull();
+  };
+
   it("shows only the failure's description when the load fails", async () => {
     renderDetail([makePlant({ id: 5 })]);
     server.use(http.get(api("/api/plants"), () => HttpResponse.error()));
     expect(await screen.findByText("Network Error")).toBeInTheDocument();
-    expect(screen.queryByRole("heading", { name: "Informazioni piantina" })).toBeNull();
+    expectOnlyText("Impossibile caricare la piantina", "Network Error");
   });
 
   describe("when the reporter's name does not come", () => {
@@ -123,12 +134,7 @@ describe("what the screen shows", () => {
   ])("says «No plant found.» for %s and sends no moderation request", async (_c, id, loads) => {
     renderDetail([makePlant({ id: 1 })], { id, role: "admin" });
     expect(await screen.findByText("No plant found.")).toBeInTheDocument();
-    expect(
-      within(screen.getByRole("main")).getByRole("heading", {
-        level: 1,
-        name: "Piantina non trovata",
-      }),
-    ).toBeVisible();
+    expectOnlyText("Piantina non trovata", "No plant found.");
     expect(seen.filter((s) => s.path !== "/api/plants")).toEqual([]);
     expect(sent("GET", "/api/plants")).toHaveLength(loads);
   });
@@ -158,24 +164,31 @@ describe("what the screen shows", () => {
     ]);
     expect(row("Città:")).toHaveTextContent("undefined");
     expect(row("Segnalatore:")).toHaveTextContent("mario");
-    expect(screen.getByText("in attesa di approvazione")).toHaveClass("status-badge", "bg-pending");
+    expect(screen.getByText("in attesa di approvazione")).toHaveClass(
+      "status-word",
+      "pendingPlant",
+    );
     expect(screen.getByText(approvalTimeNote)).toBeInTheDocument();
   });
 
-  it("copies the coordinates as «lat,lang»", async () => {
+  it.each([
+    ["taken", () => {}],
+    [
+      "refused",
+      () => vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new Error("denied")),
+    ],
+  ])("copies the coordinates as «lat,lang» and shows nothing when %s", async (_case, setUp) => {
     const user = renderDetail([makePlant({ id: 5, lat: "41.1206", lang: "16.8724" })]);
     await title();
+    const writes = vi.spyOn(navigator.clipboard, "writeText");
+    setUp();
     await user.click(screen.getByRole("button", { name: /41\.1206 \/ 16\.8724/ }));
-    expect(await navigator.clipboard.readText()).toBe("41.1206,16.8724");
-    expect(await screen.findByText("🌱 Coordinate copiate")).toBeInTheDocument();
-  });
-
-  it("says so when the clipboard refuses the coordinates", async () => {
-    const user = renderDetail([makePlant({ id: 5 })]);
-    await title();
-    vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new Error("denied"));
-    await user.click(screen.getByRole("button", { name: /copia le coordinate/ }));
-    expect(await screen.findByText("Impossibile copiare le coordinate")).toBeInTheDocument();
+    await waitFor(() => expect(writes).toHaveBeenCalledWith("41.1206,16.8724"));
+    // once the copy has settled, a notice would be drawn in the same update
+    await act(async () => {
+      await (writes.mock.results[0].value as Promise<void>).catch(() => {});
+    });
+    expect(document.querySelector(".Toastify__toast")).toBeNull();
   });
 
   it("shows the reason of a rejected plant and the booking form of an approved one", async () => {
@@ -184,7 +197,7 @@ describe("what the screen shows", () => {
     ]);
     await title();
     expect(row("Motivazione:")).toHaveTextContent("Area privata");
-    expect(screen.getByText("non approvata")).toHaveClass("status-badge", "bg-rejected");
+    expect(screen.getByText("non approvata")).toHaveClass("status-word", "rejectedPlant");
   });
 
   it("shows the tree, the text and the placeholder of a booked plant without a plate", async () => {
@@ -199,9 +212,24 @@ describe("what the screen shows", () => {
     await title();
     expect(row("Tipo di pianta:")).toHaveTextContent("Leccio");
     expect(row("Testo targa:")).toHaveTextContent("Per Anna");
-    expect(screen.getByRole("img", { name: "Targa in elaborazione" })).toBeInTheDocument();
+    const second = document.querySelectorAll(".detail-card")[1];
+    expect(second).toHaveClass("detail-card-booked");
+    expect(second).toContainElement(screen.getByRole("img", { name: "Targa in elaborazione" }));
     expect(screen.queryByText("Adotta e paga")).toBeNull();
   });
+
+  it.each(["pending", "approved", "rejected"])(
+    "draws the second card of a %s plant empty",
+    async (status) => {
+      renderDetail([makePlant({ id: 5, status_piantina: status, plant_type: "Leccio" })]);
+      await title();
+      // the first two cards, before the booking form's own
+      const cards = document.querySelectorAll(".detail-card");
+      expect(cards[1]).toHaveClass("detail-card-booked");
+      expect(cards[1]).toHaveTextContent(/^$/);
+      expect(row("Tipo di pianta:")).toBeUndefined();
+    },
+  );
 
   it.each([["javascript:alert(1)"], ["data:text/html,<script>alert(1)</script>"]])(
     "never links or shows the address %s",
@@ -263,7 +291,7 @@ describe("administrators' block", () => {
     ],
     [
       block("admin", "booked"),
-      ["Informazioni acquirente", "Informazioni segnalatore", "Aggiungi targa"],
+      ["Informazioni acquirente", "Informazioni segnalatore", "Aggiungi targa", "Elimina targa"],
     ],
   ])("%o shows %j", async ({ role, status }, buttons) => {
     renderDetail([makePlant({ id: 5, status_piantina: status })], { role });
@@ -291,7 +319,7 @@ describe("administrators' block", () => {
     const approve = screen.getByRole("button", { name: "Approva segnalazione" });
     await user.dblClick(approve);
 
-    expect(await screen.findByText("approvata")).toHaveClass("status-badge", "bg-approved");
+    expect(await screen.findByText("approvata")).toHaveClass("status-word", "approvedPlant");
     expect(await screen.findByText("🌱 Piantina approvata")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Adotta e paga" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Amministrazione" })).toBeNull();
@@ -459,20 +487,28 @@ describe("plate photo", () => {
     expect(screen.getByRole("button", { name: "Aggiungi targa" })).toBeEnabled();
   });
 
-  it("keeps a photo whose upload failed until «Elimina targa» discards it", async () => {
+  it("offers «Elimina targa» beside «Aggiungi targa» from the start; it discards a photo whose upload failed", async () => {
     const user = renderDetail([makePlant({ id: 5, status_piantina: "booked" })], { role: "admin" });
     server.use(
       http.post(api("/api/plants/upload-plate/5"), () => HttpResponse.json({}, { status: 500 })),
     );
     await title();
-    await user.upload(screen.getByLabelText("Foto della targa"), photo());
+    const add = screen.getByRole("button", { name: "Aggiungi targa" });
+    const discard = screen.getByRole("button", { name: "Elimina targa" });
+    expect(add.nextElementSibling).toBe(discard);
+    // nothing chosen yet: nothing to discard
+    expect(discard).toBeDisabled();
 
+    await user.upload(screen.getByLabelText("Foto della targa"), photo());
     expect(await screen.findByText("Targa non caricata: «targa.png»")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Riprova" }));
     await waitFor(() => expect(sent("POST", "/api/plants/upload-plate/5")).toHaveLength(2));
-    await user.click(await screen.findByRole("button", { name: "Elimina targa" }));
+    await waitFor(() => expect(discard).toBeEnabled());
+    await user.click(discard);
     expect(screen.queryByText(/Targa non caricata/)).toBeNull();
-    expect(screen.queryByRole("button", { name: "Elimina targa" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Riprova" })).toBeNull();
+    expect(discard).toBeDisabled();
+    expect(add).toHaveFocus();
     expect(seen.filter((s) => s.method === "DELETE")).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import "./detail.css";
-import { useLayoutEffect, useState, type ReactNode } from "react";
+import { useLayoutEffect, useState } from "react";
 import Card from "react-bootstrap/Card";
 import Col from "react-bootstrap/Col";
 import Row from "react-bootstrap/Row";
@@ -28,16 +28,16 @@ function backTarget(state: unknown): string {
     : paths.map;
 }
 
-/** A screen that has no plant to show still says so under a heading of its own. */
-function DetailMessage({ strip, title, text }: { strip: ReactNode; title: string; text: string }) {
+/**
+ * A screen that has no plant to show: only the text, under a heading kept for screen readers,
+ * so the page still has its landmark and its name.
+ */
+function DetailMessage({ title, text }: { title: string; text: string }) {
   return (
-    <div className="screen-with-strip">
-      {strip}
-      <main className="detail-main">
-        <h1 className="section-title">{title}</h1>
-        <p className="detail-message">{text}</p>
-      </main>
-    </div>
+    <main className="detail-main">
+      <h1 className="visually-hidden">{title}</h1>
+      <p className="detail-message">{text}</p>
+    </main>
   );
 }
 
@@ -67,14 +67,10 @@ export function PlantDetailScreen() {
       ? plant
       : null;
 
-  const strip = <BackControl onBack={() => navigate(back)} />;
   if (loading) return <LoadingScreen />;
-  if (error !== null) {
-    return <DetailMessage strip={strip} title="Impossibile caricare la piantina" text={error} />;
-  }
-  if (shown === null) {
-    return <DetailMessage strip={strip} title="Piantina non trovata" text="No plant found." />;
-  }
+  if (error !== null)
+    return <DetailMessage title="Impossibile caricare la piantina" text={error} />;
+  if (shown === null) return <DetailMessage title="Piantina non trovata" text="No plant found." />;
 
   const reject = async (reason: string) => {
     await plantStore.getState().handleStatusChange("rejected", shown.id, reason);
@@ -83,7 +79,7 @@ export function PlantDetailScreen() {
 
   return (
     <div className="screen-with-strip">
-      {strip}
+      <BackControl onBack={() => navigate(back)} />
       <main className="detail-main">
         <h1 className="section-title">Informazioni piantina</h1>
         <Card className="detail-card">
@@ -99,9 +95,10 @@ export function PlantDetailScreen() {
           </Card.Body>
         </Card>
 
-        {shown.status_piantina === "booked" && (
-          <Card className="detail-card">
-            <Card.Body>
+        {/* always drawn, filled only once the spot is adopted */}
+        <Card className="detail-card detail-card-booked">
+          <Card.Body>
+            {shown.status_piantina === "booked" && (
               <Row className="g-3 align-items-start">
                 <Col xs={12} md={5}>
                   <dl className="detail-rows">
@@ -119,9 +116,9 @@ export function PlantDetailScreen() {
                   <PlateArea plant={shown} uploading={plateLoading} />
                 </Col>
               </Row>
-            </Card.Body>
-          </Card>
-        )}
+            )}
+          </Card.Body>
+        </Card>
 
         {shown.status_piantina === "approved" && <BookingForm key={`booking-${shown.id}`} />}
         {shown.status_piantina === "pending" && (

@@ -1,15 +1,15 @@
 import { ClipboardIcon } from "@/ui/icons";
-import { copyCoordinates } from "../copyCoordinates";
+import { writeCoordinates } from "../copyCoordinates";
 import { isAddressPartPresent, type Plant } from "../plant";
-import { StatusBadge } from "../StatusBadge";
+import { StatusText } from "../StatusText";
 
 function Coordinates({ plant }: { plant: Plant }) {
   return (
     <button
       type="button"
       className="coords-copy"
-      // confirmed as the lists confirm it: a silent copy leaves the user guessing
-      onClick={() => void copyCoordinates(plant)}
+      // the detail screen copies without a word; the lists confirm theirs
+      onClick={() => void writeCoordinates(plant)}
       aria-label={`${plant.lat} / ${plant.lang}: copia le coordinate`}
     >
       <span>
@@ -56,7 +56,7 @@ export function PlantRows({ plant, reporter }: { plant: Plant; reporter: string 
       <div>
         <dt>Stato:</dt>
         <dd>
-          <StatusBadge status={plant.status_piantina} />
+          <StatusText status={plant.status_piantina} />
         </dd>
       </div>
       <div>

@@ -1,0 +1,14 @@
+import { useMemo, type ReactNode } from "react";
+import { pendingCount } from "@/plants/moderation/moderationQueue";
+import { usePlantStore } from "@/plants/plantStore";
+import { useSessionStore } from "@/session/sessionStore";
+import { ModerationEntryContext } from "@/ui/moderationEntry";
+
+/** Gives the bars of every screen the administrators' entry to the review queue. */
+export function ModerationEntryProvider({ children }: { children: ReactNode }) {
+  const isAdmin = useSessionStore((s) => s.userRole === "admin");
+  // from the plant list already loaded: the map has it, the queue reloads it
+  const waiting = usePlantStore((s) => pendingCount(s.plants));
+  const entry = useMemo(() => (isAdmin ? { waiting } : null), [isAdmin, waiting]);
+  return <ModerationEntryContext value={entry}>{children}</ModerationEntryContext>;
+}
