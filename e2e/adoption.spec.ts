@@ -3,6 +3,7 @@ import { seededUser } from "./devServer";
 import {
   expect,
   expectNoAxeViolations,
+  expectSoundLandmarks,
   logIn,
   ownServerTest,
   plantList,
@@ -284,6 +285,22 @@ adoptionTest.describe("adoption", () => {
       await expect(page).toHaveURL(/\/checkout$/);
       expect((await newSession).status()).toBe(200);
       await expect(testPage(page).getByLabel("Email")).toBeVisible();
+    },
+  );
+
+  adoptionTest(
+    "the checkout is one main landmark, the test payment's frame included",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      await keepAdoption(page);
+      await page.goto("/checkout");
+      await expect(
+        testPage(page).getByRole("heading", { name: "Pagamento di prova" }),
+      ).toBeVisible();
+      await expectSoundLandmarks(page);
+      await expect(page.getByRole("main")).toHaveCount(1);
+      await expect(testPage(page).getByRole("main")).toHaveCount(0);
+      await expectNoAxeViolations(page);
     },
   );
 
