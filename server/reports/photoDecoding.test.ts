@@ -1,8 +1,9 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { jpegScanCount, MAX_JPEG_SCANS } from "../core/images";
+import { activeDecodes, jpegScanCount, MAX_JPEG_SCANS } from "../core/images";
 import { pngPhoto, scanBombJpeg } from "../testSupport/photos";
 import {
+  admin,
   bearer,
   logIn,
   other,
@@ -88,6 +89,27 @@ describe("photo decoding", () => {
       });
     }
     expect(MAX_JPEG_SCANS).toBeLessThan(jpegScanCount(bomb));
+  }, 60_000);
+
+  it("decodes at most two photos at once however many arrive, so their memory stays bounded", async () => {
+    const server = await testServer();
+    const senders = await Promise.all([user, other, admin].map((who) => session(server.app, who)));
+    const photo = await pngPhoto({ width: 4000, height: 4000 });
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, activeDecodes())), 1);
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 9 }, (_, n) => {
+          const { token, id } = senders[n % senders.length];
+          return report(server, token, id, photo);
+        }),
+      );
+      expect(replies.map((reply) => reply.statusCode)).toEqual(Array(9).fill(201));
+    } finally {
+      clearInterval(watch);
+    }
+    expect(peak).toBe(2);
+    expect(activeDecodes()).toBe(0);
   }, 60_000);
 
   it("counts refused photos against the account's report limit", async () => {
