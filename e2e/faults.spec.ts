@@ -366,13 +366,14 @@ const calls: Call[] = [
       await expect(page.getByText(/Preparazione dell'invio…|Invio della foto: \d+%/)).toBeVisible();
     },
     shows: async (page, fault) => {
-      // only a created report counts as sent; none of these carries a message of its own,
-      // and offline the form says it keeps the report on the device
-      const text = fault.offline
-        ? "Nessuna connessione: la segnalazione è salvata su questo dispositivo."
-        : fault.kind === "unreachable"
-          ? /^(Errore nella compilazione del modulo|Il server non risponde:)/
-          : "Errore nella compilazione del modulo";
+      // only a created report counts as sent, and none of these carries a message of its own;
+      // with no answer at all the form adds that the report stays on the device
+      const text = "Errore nella compilazione del modulo";
+      if (fault.offline || fault.kind === "unreachable") {
+        await expect(
+          page.getByText("La segnalazione resta salvata su questo dispositivo", { exact: true }),
+        ).toBeVisible();
+      }
       await expect(page.getByText(text)).toBeVisible();
       await expect(page).toHaveURL(/\/addPlant$/);
       await expect(loadingLayer(page)).toHaveCount(0);

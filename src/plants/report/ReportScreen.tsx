@@ -321,7 +321,7 @@ export function ReportScreen() {
               </Button>
             </>
           )}
-          {photoOutside && <span>{photoOutsideText}</span>}
+          {photoOutside && <span className="report-photo-outside">{photoOutsideText}</span>}
         </div>
         {chosen.photo && !chosen.previewFailed && (
           <img

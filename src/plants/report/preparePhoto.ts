@@ -3,6 +3,8 @@ import { carriesMetadata, photoFormat } from "./photoMetadata";
 
 /** Longest side of the photo that goes up: what the server keeps at most. */
 export const maxPhotoSide = 2048;
+/** The most the server takes: a larger file, even a clean one, is made smaller rather than refused. */
+export const maxPhotoBytes = 10 * 1024 * 1024;
 // A phone photo of 12 MP comes to about half a megabyte at this quality.
 const jpegQuality = 0.8;
 
@@ -42,10 +44,10 @@ async function encodeJpeg(bitmap: ImageBitmap, file: File): Promise<File | null>
 }
 
 /**
- * The photo as it goes up. A photo larger than `maxPhotoSide` on its long side, or one that
- * carries metadata (position, device), is encoded afresh as JPEG at most that size, turned the
- * right way up, with nothing of the metadata left; any other goes as it was chosen, bytes and
- * name. A file this browser cannot decode (HEIC outside Safari, not an image at all) goes as it
+ * The photo as it goes up. A photo larger than `maxPhotoSide` on its long side, a file above
+ * `maxPhotoBytes`, or one that carries metadata (position, device), is encoded afresh as JPEG at
+ * most that size, turned the right way up, with nothing of the metadata left; any other goes as
+ * it was chosen, bytes and name. A file this browser cannot decode (HEIC outside Safari, not an image at all) goes as it
  * is too: the server decodes or refuses it.
  */
 export async function preparePhoto(file: File): Promise<File> {
@@ -57,7 +59,8 @@ export async function preparePhoto(file: File): Promise<File> {
     return file;
   }
   try {
-    const tooLarge = Math.max(bitmap.width, bitmap.height) > maxPhotoSide;
+    const tooLarge =
+      Math.max(bitmap.width, bitmap.height) > maxPhotoSide || file.size > maxPhotoBytes;
     if (!tooLarge && !(await carriesMetadata(file))) return file;
     return (await encodeJpeg(bitmap, file)) ?? file;
   } catch {
