@@ -64,7 +64,7 @@ describe("carriesMetadata", () => {
     ["a WebP with XMP", () => canvas().webp().withXmp(xmp).toBuffer(), true],
     ["a format not read here (GIF)", () => canvas().gif().toBuffer(), true],
     ["a file that is no image", async () => Buffer.from("non è una foto"), true],
-  ])("%s: %j", async (_case, make, expected) => {
+  ])("%s", async (_case, make, expected) => {
     expect(await carriesMetadata(asFile(await make(), "foto"))).toBe(expected);
   });
 });
