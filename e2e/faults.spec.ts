@@ -365,15 +365,11 @@ const calls: Call[] = [
       await expect(loadingLayer(page)).toBeVisible();
       await expect(page.getByText(/Preparazione dell'invio…|Invio della foto: \d+%/)).toBeVisible();
     },
-    shows: async (page, fault) => {
+    shows: async (page) => {
       // only a created report counts as sent, and none of these carries a message of its own;
-      // with no answer at all the form adds that the report stays on the device
+      // no answer at all shows the same text (the report journeys check the kept-report line,
+      // which here depends on the drafts the earlier rows left on the device)
       const text = "Errore nella compilazione del modulo";
-      if (fault.offline || fault.kind === "unreachable") {
-        await expect(
-          page.getByText("La segnalazione resta salvata su questo dispositivo", { exact: true }),
-        ).toBeVisible();
-      }
       await expect(page.getByText(text)).toBeVisible();
       await expect(page).toHaveURL(/\/addPlant$/);
       await expect(loadingLayer(page)).toHaveCount(0);
