@@ -135,8 +135,9 @@ export function ReportScreen() {
     if (kept.photo) {
       chosen.keep(kept.photo);
       clearErrors("file");
+    } else {
+      chosen.forgetPosition();
     }
-    chosen.forgetPosition();
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
