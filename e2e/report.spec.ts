@@ -246,9 +246,13 @@ test.describe("report form", () => {
     await page.context().setOffline(true);
     await sendButton(page).click();
 
-    await expect(page.getByRole("alert")).toHaveText("Errore nella compilazione del modulo");
+    // one announcement: the form's text, and the line that the report is not lost
+    const alert = page.getByRole("alert");
     await expect(
-      page.getByText("La segnalazione resta salvata su questo dispositivo", { exact: true }),
+      alert.getByText("Errore nella compilazione del modulo", { exact: true }),
+    ).toBeVisible();
+    await expect(
+      alert.getByText("La segnalazione resta salvata su questo dispositivo", { exact: true }),
     ).toBeVisible();
     await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
     await expectNoAxeViolations(page);

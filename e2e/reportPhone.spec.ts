@@ -445,8 +445,7 @@ test.describe("reporting from a phone: offline draft", () => {
 
     await page.context().setOffline(true);
     await sendButton(page).click();
-    await expect(page.getByRole("alert")).toHaveText(failedText);
-    await expect(page.getByText(keptText, { exact: true })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText(`${failedText}${keptText}`);
     await expect(latitude(page)).toHaveValue("41.1100");
     await expect(page.getByText("senza-rete.jpg")).toBeVisible();
     await expectNoAxeViolations(page);

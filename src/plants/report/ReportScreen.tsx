@@ -182,11 +182,12 @@ export function ReportScreen() {
       }
       setErrorText(reportFailedText);
     } catch (failure) {
+      // said only once the device really holds it, and announced with the failure
+      const kept = gotNoAnswer(failure)
+        ? await draft.keepNow({ latitude, longitude, photo: image })
+        : false;
       setErrorText(failureText(failure));
-      // said only once the device really holds it
-      if (gotNoAnswer(failure)) {
-        setKeptOnDevice(await draft.keepNow({ latitude, longitude, photo: image }));
-      }
+      setKeptOnDevice(kept);
     } finally {
       sending.current = false;
       setSubmitting(false);
@@ -248,11 +249,11 @@ export function ReportScreen() {
           <DraftOffer draft={draft.offered} onResume={resumeDraft} onDiscard={draft.discard} />
         )}
         {errorText && (
-          <p className="report-error" role="alert">
-            {errorText}
-          </p>
+          <div role="alert">
+            <p className="report-error">{errorText}</p>
+            {keptOnDevice && <p className="report-kept">{keptOnDeviceText}</p>}
+          </div>
         )}
-        {errorText && keptOnDevice && <p className="report-kept">{keptOnDeviceText}</p>}
         {fromManual(location.state) && (
           <Form.Control
             className="mb-3"
