@@ -1,7 +1,7 @@
 import "./shell.css";
 import { NavLink } from "react-router";
 import logo from "@/assets/logo.svg";
-import { navEntries } from "./navEntries";
+import { sideBarEntries } from "./navEntries";
 
 /** Left column from 992 px of width (the bar's Menu button stays in the bar); hidden below. */
 export function LargeScreenSideBar() {
@@ -10,7 +10,7 @@ export function LargeScreenSideBar() {
       <img src={logo} alt="Verdessa" className="large-side-bar-logo" />
       <nav aria-label="Sezioni">
         <ul className="large-side-bar-list">
-          {navEntries.map(({ to, label, Icon }) => (
+          {sideBarEntries.map(({ to, label, Icon }) => (
             <li key={to}>
               <NavLink to={to} className="large-side-bar-entry">
                 <Icon />
