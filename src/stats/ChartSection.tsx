@@ -32,7 +32,15 @@ export function ChartSection({ title, reading, aside, chart, table }: ChartSecti
       >
         {open ? "Nascondi i dati" : "Mostra i dati"}
       </button>
-      <div id={`${id}-data`} className="numbers-data" hidden={!open}>
+      {/* a wide table scrolls sideways on phones: the keyboard must reach it too */}
+      <div
+        id={`${id}-data`}
+        className="numbers-data"
+        hidden={!open}
+        tabIndex={0}
+        role="group"
+        aria-label={`Dati: ${title}`}
+      >
         {table}
       </div>
     </section>
