@@ -418,7 +418,7 @@ export function NumbersScreen() {
     <>
       <main className="numbers-screen with-side-bar with-bottom-bar">
         <div className="numbers-content">
-          <h1 className="section-title">La città in numeri</h1>
+          <h1 className="section-title numbers-title">La città in numeri</h1>
           <p className="numbers-intro">
             Quante segnalazioni, dove e con quale esito: solo conteggi, nessun dato personale.
           </p>

@@ -156,7 +156,8 @@ export interface LineChartProps<T> {
 }
 
 const lineHeight = 220;
-const margin = { top: 12, right: 12, bottom: 28, left: 44 };
+// room on the right for half of the last month's label
+const margin = { top: 12, right: 30, bottom: 28, left: 44 };
 
 /** Lines over equally spaced points (the months), each line with its own dash. */
 export function LineChart<T>({ points, series, xLabel, label }: LineChartProps<T>) {

@@ -1,10 +1,4 @@
-import {
-  isAddressPartPresent,
-  isPlantStatus,
-  plantStatuses,
-  type Plant,
-  type PlantStatus,
-} from "@/plants/plant";
+import { isAddressPartPresent, plantStatuses, type Plant, type PlantStatus } from "@/plants/plant";
 
 export const unknownDistrict = "Quartiere sconosciuto";
 export const otherDistricts = "Altri";
@@ -73,47 +67,74 @@ export function approvedOf(counts: StatusCounts): number {
   return counts.approved + counts.booked;
 }
 
-const monthPattern = /^(\d{4})-(\d{2})/;
+const zero = 48;
 
-/** The calendar month the backend's date-time text names, or null when it is no date. */
+function digit(text: string, at: number): number {
+  const code = text.charCodeAt(at) - zero;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+/**
+ * The calendar month the backend's date-time text names, as year * 12 + month - 1, or -1 when
+ * it is no date. Read digit by digit: with 20,000 records a pattern and a text per record
+ * cost more than the rest of the counting.
+ */
+function monthIndex(createdAt: unknown): number {
+  if (typeof createdAt !== "string" || createdAt.length < 7 || createdAt.charCodeAt(4) !== 45) {
+    return -1;
+  }
+  const y0 = digit(createdAt, 0);
+  const y1 = digit(createdAt, 1);
+  const y2 = digit(createdAt, 2);
+  const y3 = digit(createdAt, 3);
+  const m0 = digit(createdAt, 5);
+  const m1 = digit(createdAt, 6);
+  if ((y0 | y1 | y2 | y3 | m0 | m1) < 0) return -1;
+  const month = m0 * 10 + m1;
+  if (month < 1 || month > 12) return -1;
+  return (y0 * 1000 + y1 * 100 + y2 * 10 + y3) * 12 + month - 1;
+}
+
+function monthText(index: number): string {
+  const year = Math.floor(index / 12);
+  return `${String(year).padStart(4, "0")}-${String((index % 12) + 1).padStart(2, "0")}`;
+}
+
+/** The calendar month the backend's date-time text names ("YYYY-MM"), or null when it is no date. */
 export function monthOf(createdAt: unknown): string | null {
-  if (typeof createdAt !== "string") return null;
-  const match = monthPattern.exec(createdAt);
-  if (!match) return null;
-  const month = Number(match[2]);
-  return month >= 1 && month <= 12 ? `${match[1]}-${match[2]}` : null;
-}
-
-function nextMonth(month: string): string {
-  const year = Number(month.slice(0, 4));
-  const m = Number(month.slice(5, 7));
-  return m === 12
-    ? `${String(year + 1).padStart(4, "0")}-01`
-    : `${month.slice(0, 4)}-${String(m + 1).padStart(2, "0")}`;
-}
-
-function monthsBetween(first: string, last: string): number {
-  return (
-    (Number(last.slice(0, 4)) - Number(first.slice(0, 4))) * 12 +
-    Number(last.slice(5, 7)) -
-    Number(first.slice(5, 7))
-  );
+  const index = monthIndex(createdAt);
+  return index < 0 ? null : monthText(index);
 }
 
 function byTotalThenName(a: { name: string; total: number }, b: { name: string; total: number }) {
   return b.total - a.total || italianOrder.compare(a.name, b.name);
 }
 
+interface MonthCounts {
+  reports: number;
+  approved: number;
+  adopted: number;
+}
+
 /** Every figure of the page, in one pass over the list. */
 export function computeFigures(plants: readonly Counted[]): Figures {
   const statusCounts = emptyCounts();
   const byDistrict = new Map<string, StatusCounts>();
-  const byMonth = new Map<string, MonthRow>();
+  const byMonth = new Map<number, MonthCounts>();
   let total = 0;
 
-  for (const plant of plants) {
+  for (let i = 0; i < plants.length; i++) {
+    const plant = plants[i];
     const status = plant.status_piantina;
-    if (!isPlantStatus(status)) continue;
+    // the four literals, not a table lookup: this runs once per record
+    if (
+      status !== "pending" &&
+      status !== "approved" &&
+      status !== "rejected" &&
+      status !== "booked"
+    ) {
+      continue;
+    }
     total += 1;
     statusCounts[status] += 1;
 
@@ -122,10 +143,10 @@ export function computeFigures(plants: readonly Counted[]): Figures {
     if (!counts) byDistrict.set(district, (counts = emptyCounts()));
     counts[status] += 1;
 
-    const month = monthOf(plant.created_at);
-    if (month !== null) {
+    const month = monthIndex(plant.created_at);
+    if (month >= 0) {
       let row = byMonth.get(month);
-      if (!row) byMonth.set(month, (row = { month, reports: 0, approved: 0, adopted: 0 }));
+      if (!row) byMonth.set(month, (row = { reports: 0, approved: 0, adopted: 0 }));
       row.reports += 1;
       if (status === "approved" || status === "booked") row.approved += 1;
       if (status === "booked") row.adopted += 1;
@@ -166,19 +187,22 @@ function foldDistricts(sorted: DistrictRow[]): DistrictRow[] {
   return [...kept, { name: otherDistricts, suburb: null, counts: rest, total: restTotal }];
 }
 
-function monthSeries(byMonth: Map<string, MonthRow>): MonthRow[] {
+function monthSeries(byMonth: Map<number, MonthCounts>): MonthRow[] {
   if (byMonth.size === 0) return [];
-  const known = [...byMonth.keys()].sort();
-  const last = known[known.length - 1];
-  let month = known[0];
-  // only the latest months of an absurd span
-  while (monthsBetween(month, last) >= maxMonths) month = nextMonth(month);
-  const series: MonthRow[] = [];
-  for (;;) {
-    series.push(byMonth.get(month) ?? { month, reports: 0, approved: 0, adopted: 0 });
-    if (month === last) return series;
-    month = nextMonth(month);
+  let first = Infinity;
+  let last = -Infinity;
+  for (const month of byMonth.keys()) {
+    first = Math.min(first, month);
+    last = Math.max(last, month);
   }
+  // only the latest months of an absurd span
+  first = Math.max(first, last - maxMonths + 1);
+  const series: MonthRow[] = [];
+  for (let month = first; month <= last; month++) {
+    const counts = byMonth.get(month) ?? { reports: 0, approved: 0, adopted: 0 };
+    series.push({ month: monthText(month), ...counts });
+  }
+  return series;
 }
 
 function adoptionRows(districts: readonly DistrictRow[]): AdoptionRow[] {

@@ -14,7 +14,10 @@ export interface TimedFigures {
  */
 export function timedFigures(plants: readonly Plant[], filters: Filters): TimedFigures {
   const start = performance.now();
-  const figures = computeFigures(applyFilters(plants, filters));
+  // no copy of the whole list when nothing narrows it
+  const narrowed =
+    filters.status === "" && filters.suburb === "" ? plants : applyFilters(plants, filters);
+  const figures = computeFigures(narrowed);
   if (plants.length > 0) performance.measure("numbers-figures", { start, end: performance.now() });
   return { figures, start };
 }
