@@ -145,7 +145,11 @@ describe("lint refuses imports across the layers", () => {
       'import "@/plants/plantStore";',
     ],
     ["leaflet inside the map", "src/plants/map/fixture.ts", 'import L from "leaflet";\nvoid L;'],
-    ["the numbers page reading the plants store", "src/stats/fixture.ts", 'import "@/plants/plantStore";'],
+    [
+      "the numbers page reading the plants store",
+      "src/stats/fixture.ts",
+      'import "@/plants/plantStore";',
+    ],
     ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants/plantStore";'],
     ["a server feature using another's surface", "server/plants/fixture.ts", 'import "../users";'],
     [
