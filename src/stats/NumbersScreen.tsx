@@ -215,7 +215,7 @@ function Charts({ figures, filters }: { figures: Figures; filters: Filters }) {
           />
         }
         table={
-          <table className="table table-sm numbers-table">
+          <table className="numbers-table">
             <caption>Segnalazioni per stato</caption>
             <thead>
               <tr>
@@ -258,7 +258,7 @@ function Charts({ figures, filters }: { figures: Figures; filters: Filters }) {
           />
         }
         table={
-          <table className="table table-sm numbers-table">
+          <table className="numbers-table">
             <caption>Segnalazioni per quartiere e stato</caption>
             <thead>
               <tr>
@@ -297,7 +297,7 @@ function Charts({ figures, filters }: { figures: Figures; filters: Filters }) {
           />
         }
         table={
-          <table className="table table-sm numbers-table">
+          <table className="numbers-table">
             <caption>Segnalazioni per mese di segnalazione</caption>
             <thead>
               <tr>
@@ -329,7 +329,7 @@ function Charts({ figures, filters }: { figures: Figures; filters: Filters }) {
           ) : null
         }
         table={
-          <table className="table table-sm numbers-table">
+          <table className="numbers-table">
             <caption>
               Piante adottate tra le approvate, nei quartieri con almeno {minApprovedForShare}{" "}
               piante approvate
