@@ -1,6 +1,6 @@
 import type L from "leaflet";
-import { useEffect, useMemo, useRef } from "react";
-import { Popup } from "react-leaflet";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Popup, useMap } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
@@ -8,6 +8,7 @@ import { addressTitle, type Plant } from "@/plants/plant";
 import { StatusBadge } from "@/plants/StatusBadge";
 import { plantPosition } from "./plantIndex";
 import { plantPopupOffset } from "./plantLayer";
+import { mapClearance } from "./popupClearance";
 
 export interface PlantPopupContentProps {
   plant: Plant;
@@ -28,6 +29,8 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
 
   return (
     <div className="plant-popup-body" ref={body} tabIndex={-1}>
+      {/* first, beside the close button: the photo would lie under it */}
+      <h2 className="plant-popup-title">{title}</h2>
       {typeof plant.image_url === "string" && plant.image_url !== "" && (
         <img
           className="plant-popup-photo"
@@ -36,7 +39,6 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
           onLoad={onImageLoad}
         />
       )}
-      <h2 className="plant-popup-title">{title}</h2>
       <StatusBadge status={plant.status_piantina} />
       {plantId !== null && (
         // no `from`: the detail screen's back control then returns to the map
@@ -51,27 +53,69 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
   );
 }
 
+/** The plants under one tap: each with its status and its way to the detail. */
+export function PlantListContent({ plants }: { plants: readonly Plant[] }) {
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    body.current?.querySelector<HTMLElement>("a[href]")?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <div className="plant-popup-body plant-popup-list" ref={body} tabIndex={-1}>
+      <h2 className="plant-popup-title">{plants.length} segnalazioni in questo punto</h2>
+      <ul className="plant-popup-entries">
+        {plants.map((plant, index) => {
+          const plantId = safePlantId(plant.id);
+          const titleId = `plant-popup-entry-${index}`;
+          return (
+            <li key={plantId ?? `n${index}`} className="plant-popup-entry">
+              <h3 className="plant-popup-entry-title" id={titleId}>
+                {addressTitle(plant)}
+              </h3>
+              <StatusBadge status={plant.status_piantina} />
+              {plantId !== null && (
+                <Link
+                  to={paths.plantDetail(plantId)}
+                  className="btn btn-primary btn-sm plant-popup-details"
+                  aria-describedby={titleId}
+                >
+                  Dettagli
+                </Link>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
 export interface PlantPopupProps {
-  plant: Plant;
-  onClose: (plant: Plant) => void;
+  /** The chosen plant first; more than one when their markers lie under one another. */
+  plants: readonly Plant[];
+  onClose: (plants: readonly Plant[]) => void;
   /** Gives the focus back to the plant's marker once the popup has taken it and closed. */
   onReturnFocus?: (plant: Plant) => void;
 }
 
-/** Leaflet's margins around a popup's content. */
-const contentMarginsPx = 44;
-const phoneWidthPx = 768;
+/** Leaflet's margins around a popup's content, as the style sheet sets them, and its frame. */
+const contentMarginsPx = 24 + 2;
 
-/** Widest content the popup may have: as the style sheet caps its frame. */
+/** Widest content the popup may have: as the style sheet caps its frame, at half the screen. */
 export function popupContentMaxWidth(screenWidth: number): number {
-  const frame = screenWidth < phoneWidthPx ? screenWidth - 32 : screenWidth / 2;
-  return Math.max(0, Math.round(frame - contentMarginsPx));
+  // Leaflet adds a pixel to the width it measures
+  return Math.max(0, Math.floor(screenWidth / 2) - contentMarginsPx - 1);
 }
 
-/** Popup of one marker, opened above its status image. */
-export function PlantPopup({ plant, onClose, onReturnFocus }: PlantPopupProps) {
+/** Popup of one marker, or of the markers under one tap, opened above the chosen status image. */
+export function PlantPopup({ plants, onClose, onReturnFocus }: PlantPopupProps) {
+  const map = useMap();
   const popupRef = useRef<L.Popup>(null);
+  const [plant] = plants;
   const position = useMemo(() => plantPosition(plant), [plant]);
+  // the controls as they stand when it opens: it pans the map until it is clear of them all
+  const [clearance] = useState(() => mapClearance(map));
   const eventHandlers = useMemo(
     () => ({
       add: (event: L.LeafletEvent) => {
@@ -89,10 +133,10 @@ export function PlantPopup({ plant, onClose, onReturnFocus }: PlantPopupProps) {
         if (!active || active === document.body || element?.contains(active)) {
           onReturnFocus?.(plant);
         }
-        onClose(plant);
+        onClose(plants);
       },
     }),
-    [onClose, onReturnFocus, plant],
+    [onClose, onReturnFocus, plant, plants],
   );
   if (!position) return null;
   return (
@@ -101,10 +145,15 @@ export function PlantPopup({ plant, onClose, onReturnFocus }: PlantPopupProps) {
       position={position}
       offset={plantPopupOffset}
       maxWidth={popupContentMaxWidth(window.innerWidth)}
+      {...clearance}
       className="plant-popup"
       eventHandlers={eventHandlers}
     >
-      <PlantPopupContent plant={plant} onImageLoad={() => popupRef.current?.update()} />
+      {plants.length > 1 ? (
+        <PlantListContent plants={plants} />
+      ) : (
+        <PlantPopupContent plant={plant} onImageLoad={() => popupRef.current?.update()} />
+      )}
     </Popup>
   );
 }
