@@ -21,9 +21,31 @@ async function boxOf(locator: Locator): Promise<Box> {
   });
 }
 
+/**
+ * Where a tap reaches the top one of markers at one spot: the middle of whichever lies on
+ * top. Polled, as the list's arrival draws the markers anew.
+ */
+async function topmostCentre(markers: Locator): Promise<{ x: number; y: number }> {
+  let centre: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => {
+      centre = await markers.evaluateAll((elements) => {
+        for (const element of elements) {
+          const box = element.getBoundingClientRect();
+          const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          if (document.elementFromPoint(point.x, point.y) === element) return point;
+        }
+        return null;
+      });
+      return centre;
+    }, "one of the markers lies on top")
+    .not.toBeNull();
+  return centre!;
+}
+
 /** Opens the popup by a tap on the marker's middle and waits until the map has panned it. */
-async function tapOpen(page: Page, marker: Locator): Promise<void> {
-  await tapAt(page, await centreOf(marker));
+async function tapOpen(page: Page, marker: Locator | { x: number; y: number }): Promise<void> {
+  await tapAt(page, "x" in marker ? marker : await centreOf(marker));
   await expect(popup(page)).toBeVisible();
   await expect(popup(page)).toHaveCSS("opacity", "1");
   await mapAtRest(page);
@@ -101,9 +123,17 @@ test.describe("marker popups", () => {
         true,
       );
     }
-    // the title and the × side by side, never one over the other
+    // the title's words and the × side by side, never one over the other
     const cross = await boxOf(popup(page).getByRole("button", { name: "Chiudi" }));
-    expect(overlap(await boxOf(popup(page).getByRole("heading")), cross)).toBe(false);
+    const words = await popup(page)
+      .getByRole("heading")
+      .evaluate((heading) => {
+        const range = document.createRange();
+        range.selectNodeContents(heading);
+        const { left, top, right, bottom } = range.getBoundingClientRect();
+        return { left, top, right, bottom };
+      });
+    expect(overlap(words, cross)).toBe(false);
     if (width < 768) {
       for (const control of [
         popup(page).getByRole("button", { name: "Chiudi" }),
@@ -158,7 +188,8 @@ ownServerTest.describe("markers under one another", () => {
       const reached: string[] = [];
       for (const road of together.map((plant) => plant.road)) {
         // whichever marker lies on top takes the tap
-        await tapOpen(page, spot.last());
+        await mapAtRest(page);
+        await tapOpen(page, await topmostCentre(spot));
         await expect(popup(page).getByRole("heading", { level: 2 })).toHaveText(
           "3 segnalazioni in questo punto",
         );

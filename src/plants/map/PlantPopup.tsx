@@ -8,7 +8,7 @@ import { addressTitle, type Plant } from "@/plants/plant";
 import { StatusBadge } from "@/plants/StatusBadge";
 import { plantPosition } from "./plantIndex";
 import { plantPopupOffset } from "./plantLayer";
-import { mapClearance } from "./popupClearance";
+import { mapClearance, type Clearance } from "./popupClearance";
 
 export interface PlantPopupContentProps {
   plant: Plant;
@@ -62,7 +62,7 @@ export function PlantListContent({ plants }: { plants: readonly Plant[] }) {
   }, []);
 
   return (
-    <div className="plant-popup-body plant-popup-list" ref={body} tabIndex={-1}>
+    <div className="plant-popup-body" ref={body} tabIndex={-1}>
       <h2 className="plant-popup-title">{plants.length} segnalazioni in questo punto</h2>
       <ul className="plant-popup-entries">
         {plants.map((plant, index) => {
@@ -101,11 +101,23 @@ export interface PlantPopupProps {
 
 /** Leaflet's margins around a popup's content, as the style sheet sets them, and its frame. */
 const contentMarginsPx = 24 + 2;
+/** The popup's tip and the content's top and bottom margins with the frame. */
+const tipAndMarginsPx = 20 + 20 + 2;
 
 /** Widest content the popup may have: as the style sheet caps its frame, at half the screen. */
 export function popupContentMaxWidth(screenWidth: number): number {
   // Leaflet adds a pixel to the width it measures
   return Math.max(0, Math.floor(screenWidth / 2) - contentMarginsPx - 1);
+}
+
+/**
+ * Tallest content that still fits, with the marker below it, between the controls at the top
+ * and at the bottom: a longer list scrolls inside the popup.
+ */
+export function popupContentMaxHeight(mapHeight: number, clearance: Clearance): number {
+  const free =
+    mapHeight - clearance.autoPanPaddingTopLeft[1] - clearance.autoPanPaddingBottomRight[1];
+  return Math.max(120, Math.floor(free + plantPopupOffset[1] - tipAndMarginsPx));
 }
 
 /** Popup of one marker, or of the markers under one tap, opened above the chosen status image. */
@@ -145,6 +157,7 @@ export function PlantPopup({ plants, onClose, onReturnFocus }: PlantPopupProps) 
       position={position}
       offset={plantPopupOffset}
       maxWidth={popupContentMaxWidth(window.innerWidth)}
+      maxHeight={popupContentMaxHeight(map.getSize().y, clearance)}
       {...clearance}
       className="plant-popup"
       eventHandlers={eventHandlers}
