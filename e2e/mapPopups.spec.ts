@@ -163,6 +163,33 @@ test.describe("marker popups", () => {
       await closeByCross(page);
     }
   });
+
+  test("the popup of a spot picked near the top opens clear of the controls", async ({
+    loggedInPage: page,
+  }) => {
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    await mapAtRest(page);
+    // the first free point of the map's top row, just below its upper edge
+    const point = await page.evaluate(() => {
+      for (let x = 40; x < innerWidth - 40; x += 8) {
+        const hit = document.elementFromPoint(x, 30);
+        if (
+          hit?.closest(".leaflet-container") &&
+          !hit.closest(".leaflet-marker-icon, .leaflet-control, button, a, nav")
+        ) {
+          return { x, y: 30 };
+        }
+      }
+      return null;
+    });
+    expect(point, "a free point along the top").not.toBeNull();
+    // picked with the pointer, as the spot picking journey does
+    await page.mouse.click(point!.x, point!.y);
+    await expect(popup(page).getByRole("button", { name: "Segnala qui" })).toBeVisible();
+    await mapAtRest(page);
+    await expectClearOfControls(page);
+    await closeByCross(page);
+  });
 });
 
 /** Three reports at one spot, two of them at the very same coordinates. */

@@ -1,5 +1,5 @@
 import type L from "leaflet";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { Popup, useMap } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
@@ -8,7 +8,7 @@ import { addressTitle, type Plant } from "@/plants/plant";
 import { StatusBadge } from "@/plants/StatusBadge";
 import { plantPosition } from "./plantIndex";
 import { plantPopupOffset } from "./plantLayer";
-import { mapClearance, type Clearance } from "./popupClearance";
+import { usePopupClearance, type Clearance } from "./popupClearance";
 
 export interface PlantPopupContentProps {
   plant: Plant;
@@ -126,8 +126,7 @@ export function PlantPopup({ plants, onClose, onReturnFocus }: PlantPopupProps) 
   const popupRef = useRef<L.Popup>(null);
   const [plant] = plants;
   const position = useMemo(() => plantPosition(plant), [plant]);
-  // the controls as they stand when it opens: it pans the map until it is clear of them all
-  const [clearance] = useState(() => mapClearance(map));
+  const clearance = usePopupClearance();
   const eventHandlers = useMemo(
     () => ({
       add: (event: L.LeafletEvent) => {

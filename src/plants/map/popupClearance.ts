@@ -1,4 +1,6 @@
 import type L from "leaflet";
+import { useState } from "react";
+import { useMap } from "react-leaflet";
 
 /** Everything that floats over the map and takes taps of its own. */
 export const floatingControls = [
@@ -59,4 +61,14 @@ export function mapClearance(map: L.Map): Clearance {
     .filter((element) => element.getClientRects().length > 0)
     .map((element) => element.getBoundingClientRect());
   return clearanceOf(container.getBoundingClientRect(), controls);
+}
+
+/**
+ * The margins a popup opening now pans the map by: taken once, as the popup opens, so that
+ * it opens wholly clear of the controls.
+ */
+export function usePopupClearance(): Clearance {
+  const map = useMap();
+  const [clearance] = useState(() => mapClearance(map));
+  return clearance;
 }
