@@ -1,5 +1,5 @@
 import type L from "leaflet";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useId, useMemo, useRef } from "react";
 import { Popup, useMap } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
@@ -56,6 +56,7 @@ export function PlantPopupContent({ plant, onImageLoad }: PlantPopupContentProps
 /** The plants under one tap: each with its status and its way to the detail. */
 export function PlantListContent({ plants }: { plants: readonly Plant[] }) {
   const body = useRef<HTMLDivElement>(null);
+  const idPrefix = useId();
 
   useEffect(() => {
     body.current?.querySelector<HTMLElement>("a[href]")?.focus({ preventScroll: true });
@@ -67,7 +68,7 @@ export function PlantListContent({ plants }: { plants: readonly Plant[] }) {
       <ul className="plant-popup-entries">
         {plants.map((plant, index) => {
           const plantId = safePlantId(plant.id);
-          const titleId = `plant-popup-entry-${index}`;
+          const titleId = `${idPrefix}-${index}`;
           return (
             <li key={plantId ?? `n${index}`} className="plant-popup-entry">
               <h3 className="plant-popup-entry-title" id={titleId}>
