@@ -126,6 +126,18 @@ const migrations: string[] = [
   UPDATE refresh_credentials SET family = hash;
   CREATE INDEX refresh_credentials_family ON refresh_credentials(family);
   `,
+  // A count of the plants' changes, from any connection: the plant list's cache keys on it, so
+  // writes elsewhere (logins, mail, sessions) leave the list and its compressed copies as they are.
+  `
+  CREATE TABLE plant_list_version (n INTEGER NOT NULL);
+  INSERT INTO plant_list_version (n) VALUES (0);
+  CREATE TRIGGER plants_version_insert AFTER INSERT ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  CREATE TRIGGER plants_version_update AFTER UPDATE ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  CREATE TRIGGER plants_version_delete AFTER DELETE ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  `,
 ];
 
 /**
