@@ -2,7 +2,6 @@ import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { http, HttpResponse } from "msw";
 import { plantStore } from "@/plants/plantStore";
-import { askPlantListEarly } from "@/backend/earlyPlantList";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { api, useMswServer } from "@/test/msw";
 import { makePlant } from "@/test/testPlants";
@@ -62,37 +61,6 @@ describe("the map's list", () => {
       expect(state().plants).toEqual(list);
     },
   );
-
-  it("is the answer asked for at start-up, taken once by the map's first load", async () => {
-    const token = makeToken({ id: 7, role: "user" });
-    tokenStorage.write(token);
-    const list = [makePlant({ id: 9 })];
-    listAnswers(() => HttpResponse.json(list));
-
-    askPlantListEarly();
-    await openMap();
-    expect(asked).toEqual([`Bearer ${token}`]);
-    expect(state().plants).toEqual(list);
-
-    // a later load asks anew
-    await act(() => state().getAllPlants());
-    expect(asked).toHaveLength(2);
-  });
-
-  it("is asked for again through the client after the early request is refused", async () => {
-    tokenStorage.write(makeToken());
-    const list = [makePlant({ id: 10 })];
-    listAnswers(
-      () => HttpResponse.json({ message: "Errore" }, { status: 500 }),
-      () => HttpResponse.json(list),
-    );
-
-    askPlantListEarly();
-    await openMap();
-
-    expect(asked).toHaveLength(2);
-    expect(state().plants).toEqual(list);
-  });
 
   it("is asked for once when the route is drawn twice, as in strict mode", async () => {
     tokenStorage.write(makeToken());

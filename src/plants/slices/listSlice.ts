@@ -1,6 +1,5 @@
 import { backendClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
-import { takeEarlyPlantList } from "@/backend/earlyPlantList";
 import { notifySuccess } from "@/ui/toast";
 import type { Plant } from "../plant";
 import { asPlantList, withPlants, type PlantSlice } from "./shared";
@@ -48,17 +47,12 @@ let running: Promise<unknown> | null = null;
 /** Forgets the request on the line: a fresh store (another session) asks anew. */
 export function forgetRunningPlantList(): void {
   running = null;
-  takeEarlyPlantList();
 }
-
-const askForList = () => backendClient.get<unknown>(endpoints.plants).then((reply) => reply.data);
 
 function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<unknown> {
   // a reload after a change needs a list fetched after that change
   if (kind === undefined && running) return running;
-  const early = kind === undefined ? takeEarlyPlantList() : null;
-  // a failed early request is asked again, with the client's refresh and failure handling
-  const request = early ? early.catch(askForList) : askForList();
+  const request = backendClient.get<unknown>(endpoints.plants).then((reply) => reply.data);
   running = request;
   const done = () => {
     if (running === request) running = null;
