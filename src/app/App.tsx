@@ -37,8 +37,13 @@ function SideMenuOnceOpened() {
 }
 
 // Signed-in users only: the login screen downloads none of it.
-const ReportNews = lazy(() =>
-  import("@/plants/news/ReportNews").then((m) => ({ default: m.ReportNews })),
+// It waits for the map's list, so the line may have dropped by then: without its code there is
+// simply no notice in this run, never an error screen in place of the map.
+const ReportNews = lazy<ComponentType>(() =>
+  import("@/plants/news/ReportNews").then(
+    (m) => ({ default: m.ReportNews }),
+    () => ({ default: () => null }),
+  ),
 );
 
 /**

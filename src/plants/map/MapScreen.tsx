@@ -10,6 +10,7 @@ import { BottomBar } from "@/ui/BottomBar";
 import { ClipboardIcon, FilterIcon } from "@/ui/icons";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { loadedOnUse } from "@/ui/loadedOnUse";
+import { notifyError } from "@/ui/toast";
 import { paths } from "@/config/paths";
 import { config } from "@/config/config";
 import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore";
@@ -235,6 +236,14 @@ export function MapScreen() {
   // stays mounted after the first opening, so the panel can slide out again
   const [filtersWanted, setFiltersWanted] = useState(false);
   if (showFilters && !filtersWanted) setFiltersWanted(true);
+  // without its code (the line dropped) the panel stays shut; the next press asks again
+  const filtersFailed = useCallback(() => {
+    setShowFilters(false);
+    setFiltersWanted(false);
+    notifyError("Filtri non disponibili: controlla la connessione e riprova", {
+      toastId: "map-filters-failed",
+    });
+  }, []);
   const [opening] = useState(() => openingView(location.search));
   const layerRef = useRef<PlantLayer | null>(null);
   const plants = usePlantStore((s) => s.plants);
@@ -334,7 +343,13 @@ export function MapScreen() {
       </MapContainer>
       <PlantsLoading />
       {filtering && plants.length > 0 && shown.length === 0 && <NoMatches />}
-      {filtersWanted && <MapFilters show={showFilters} onHide={() => setShowFilters(false)} />}
+      {filtersWanted && (
+        <MapFilters
+          show={showFilters}
+          onHide={() => setShowFilters(false)}
+          onLoadFailed={filtersFailed}
+        />
+      )}
     </main>
   );
 }
