@@ -42,17 +42,20 @@ function markPlantsReceived(): void {
 }
 
 /** The whole-list request on the line, if any. */
-let running: Promise<unknown> | null = null;
+let running: Promise<Plant[] | null> | null = null;
 
 /** Forgets the request on the line: a fresh store (another session) asks anew. */
 export function forgetRunningPlantList(): void {
   running = null;
 }
 
-function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<unknown> {
+/** The answer's list, read once however many loads share it; null for an answer that is none. */
+function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<Plant[] | null> {
   // a reload after a change needs a list fetched after that change
   if (kind === undefined && running) return running;
-  const request = backendClient.get<unknown>(endpoints.plants).then((reply) => reply.data);
+  const request = backendClient
+    .get<unknown>(endpoints.plants)
+    .then((reply) => asPlantList(reply.data));
   running = request;
   const done = () => {
     if (running === request) running = null;
@@ -90,7 +93,7 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     set({ plantsCall: call });
     await get().withListLoading(async () => {
       try {
-        const list = asPlantList(await plantListAnswer(kind));
+        const list = await plantListAnswer(kind);
         // an older request answering late must not put back an older list
         if (list && get().plantsCall === call) {
           set({ ...withPlants(list), listReceived: true });
