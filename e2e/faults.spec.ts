@@ -139,6 +139,7 @@ const checkoutUnavailableText =
   "Il pagamento non è disponibile in questo momento. Riprova più tardi.";
 const resetLinkText =
   "Verifica del'indirizzo mail avvenuta con successo, puoi adesso resettare la tua password";
+const resetLinkUncheckedText = "Non è stato possibile verificare il link";
 
 const calls: Call[] = [
   {
@@ -555,12 +556,13 @@ const calls: Call[] = [
     },
     shows: async (page, fault) => {
       if (failed(fault)) {
-        // the text and the link stay, and nothing more is said
+        // a 5xx or no answer checked nothing: no success is claimed, and the link can be retried
         await expect(page).toHaveURL(/\/resetLink\/abc123$/);
-        await expect(page.getByText(resetLinkText)).toBeVisible();
-        await expect(page.getByRole("link", { name: "pagina password reset" })).toHaveAttribute(
+        await expect(page.getByRole("alert")).toHaveText(new RegExp(resetLinkUncheckedText));
+        await expect(page.getByText(resetLinkText)).toHaveCount(0);
+        await expect(page.getByRole("link", { name: "Riprova" })).toHaveAttribute(
           "href",
-          "/passwordReset/abc123",
+          "/resetLink/abc123",
         );
         await expect(page.locator(".Toastify__toast")).toHaveCount(0);
       } else {

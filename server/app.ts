@@ -132,6 +132,7 @@ export async function buildServer(
     db,
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
+    mail,
   });
   await app.register(adminRoutes, { db, users, refresh });
   await app.register(contactRoutes, {

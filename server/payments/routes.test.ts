@@ -505,6 +505,8 @@ describe("POST /api/auth/send-payment-confirmation-email", () => {
     const mails = await mailsTo(app, user.email);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe("Verdessa: conferma del pagamento");
+    // greeted by first name, with no gendered form
+    expect(mails[0].text).toMatch(/^Ciao \S+,\n\ngrazie per l'acquisto!\n/);
     for (const line of [
       "Piantina: Via Sparano 12, Murat, Bari",
       "Albero: Leccio",

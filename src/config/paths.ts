@@ -23,5 +23,6 @@ export const paths = {
   forgotPassword: "/forgotPassword",
   verifyPattern: "/verify/:token",
   resetLinkPattern: "/resetLink/:token",
+  resetLink: (token: string) => `/resetLink/${token}`,
   checkoutReturn: "/return",
 } as const;

@@ -722,6 +722,22 @@ describe("adoption record", () => {
     expect(seen).toHaveLength(0);
   });
 
+  it.each([
+    ["accepted", () => HttpResponse.json({ message: "Piantina adottata" }), undefined],
+    [
+      "refused with a reason",
+      () => HttpResponse.json({ message: " Già adottata " }, { status: 409 }),
+      "Già adottata",
+    ],
+    ["refused without one", () => HttpResponse.json({ message: "" }, { status: 409 }), undefined],
+    ["a server failure", serverError, undefined],
+    ["no answer", networkError, undefined],
+  ])("resolves to the backend's reason only when it refused: %s", async (_case, answer, reason) => {
+    localStorage.setItem(bookedPlantStorageKey, JSON.stringify(stored));
+    server.use(on("patch", api("/api/plants/12/ownership"), answer));
+    await expect(state().handleBookedPlant()).resolves.toBe(reason);
+  });
+
   it("keeps the record after a failed request, and clearBookedStorage removes it", async () => {
     localStorage.setItem(bookedPlantStorageKey, JSON.stringify(stored));
     server.use(on("patch", api("/api/plants/12/ownership"), serverError));
