@@ -17,7 +17,7 @@ import { uploadsDir } from "../core/dataFiles";
 import { openDatabase } from "../core/db";
 import { spotPhoto } from "../seed";
 import { createModeration } from "../moderation";
-import { adoptPlant, createPayments } from "../payments";
+import { createAdoptions, createCheckoutSessions } from "../payments";
 import { createRefreshCredentials } from "../auth";
 import { createRegistration } from "../accounts";
 import { createReports } from "../reports";
@@ -148,12 +148,13 @@ export async function createWorld(): Promise<World> {
       plated,
     );
 
-    const payments = createPayments(db, undefined);
+    const payments = createCheckoutSessions(db, undefined);
+    const adoptions = createAdoptions(db, payments);
     const returnBase = `${PUBLIC_URL}/return`;
     for (const plantId of [booked, plated]) {
       const paid = await payments.createSession(returnBase);
       payments.payTestSession(paid.clientSecret, user.email);
-      const outcome = adoptPlant(db, payments, plantId, users.byId(ids.user)!, {
+      const outcome = adoptions.adopt(plantId, users.byId(ids.user)!, {
         plantType: "Leccio",
         comment: "Per Anna",
         purchase_date: "2026-12-01",
