@@ -5,7 +5,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Each folder may import only the folders listed for it (and itself); lint refuses the rest,
-// so the layers stay as drawn: config, assets -> ui -> backend -> session -> features -> adoption -> app.
+// so the layers stay as drawn: config, assets -> ui -> backend -> session -> features -> adoption, stats -> app.
 const folders = [
   "config",
   "assets",
@@ -17,6 +17,7 @@ const folders = [
   "admin",
   "info",
   "adoption",
+  "stats",
   "app",
 ];
 const allowed = {
@@ -30,6 +31,7 @@ const allowed = {
   admin: ["config", "assets", "ui", "backend", "session"],
   info: ["config", "assets", "ui", "backend", "session"],
   adoption: ["config", "assets", "ui", "backend", "session", "plants"],
+  stats: ["config", "assets", "ui", "backend", "session", "plants"],
   app: folders,
 };
 
@@ -70,6 +72,11 @@ const libraryHomes = [
     group: ["exifr", "exifr/*", "idb-keyval", "idb-keyval/*"],
     home: "src/plants/report",
     message: "The photo's position and the kept draft live in src/plants/report.",
+  },
+  {
+    group: ["@visx/*"],
+    home: "src/stats",
+    message: "The charts live in src/stats.",
   },
   {
     group: ["@capacitor/*"],

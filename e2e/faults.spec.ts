@@ -374,14 +374,11 @@ const calls: Call[] = [
       await expect(loadingLayer(page)).toBeVisible();
       await expect(page.getByText(/Preparazione dell'invio…|Invio della foto: \d+%/)).toBeVisible();
     },
-    shows: async (page, fault) => {
-      // only a created report counts as sent; none of these carries a message of its own,
-      // and offline the form says it keeps the report on the device
-      const text = fault.offline
-        ? "Nessuna connessione: la segnalazione è salvata su questo dispositivo."
-        : fault.kind === "unreachable"
-          ? /^(Errore nella compilazione del modulo|Il server non risponde:)/
-          : "Errore nella compilazione del modulo";
+    shows: async (page) => {
+      // only a created report counts as sent, and none of these carries a message of its own;
+      // no answer at all shows the same text (the report journeys check the kept-report line,
+      // which here depends on the drafts the earlier rows left on the device)
+      const text = "Errore nella compilazione del modulo";
       await expect(page.getByText(text)).toBeVisible();
       await expect(page).toHaveURL(/\/addPlant$/);
       await expect(loadingLayer(page)).toHaveCount(0);

@@ -188,7 +188,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
           .code(409)
           .send({ message: "La piantina ha già una targa: rimuovila prima di caricarne un'altra" });
       }
-      const photo = await uploadedPhoto(request.body.plate);
+      const photo = await uploadedPhoto(request.body.plate, request.account!.id);
       if (!photo.ok) return reply.code(photo.status).send({ message: photo.message });
       const url = moderation.storePlate(plant.id, photo.content, photo.extension);
       if (url === null) {

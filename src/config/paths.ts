@@ -19,6 +19,7 @@ export const paths = {
   passwordReset: (token: string) => `/passwordReset/${token}`,
   addPlant: "/addPlant",
   legend: "/legend",
+  numbers: "/numeri",
   register: "/register",
   forgotPassword: "/forgotPassword",
   verifyPattern: "/verify/:token",

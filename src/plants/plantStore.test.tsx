@@ -8,6 +8,8 @@ import { makeToken } from "@/test/tokens";
 import { bookedPlantStorageKey, type Plant } from "./plant";
 import { invalidPlantIdText, plantStore, reporterLookupErrorText } from "./plantStore";
 import { makePlant } from "@/test/testPlants";
+import { decodeImagesAs, restoreImageDecoding } from "@/test/imageDecoding";
+import sharp from "sharp";
 
 const server = useMswServer();
 
@@ -628,6 +630,36 @@ describe("plate photo", () => {
       plateProgress: 100,
     });
   });
+
+  it.each([
+    ["a small photo without metadata goes as it is", [1200, 800], "image/png", []],
+    ["a large one goes re-encoded as JPEG", [4000, 3000], "image/jpeg", [[2048, 1536]]],
+  ])(
+    "prepares the plate like a report's photo: %s",
+    async (_case, [width, height], type, sizes) => {
+      const encoded = decodeImagesAs(width, height);
+      server.use(
+        on("post", api("/api/plants/upload-plate/5"), { image_url: "https://img/targa.png" }),
+      );
+      const png = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: "#5a8c46" },
+      })
+        .png()
+        .toBuffer();
+
+      try {
+        const chosen = new File([new Uint8Array(png)], "targa.png", { type: "image/png" });
+        await state().handlePlateUpload("5", choice(chosen));
+      } finally {
+        restoreImageDecoding();
+      }
+
+      expect(encoded.map((size) => [size.width, size.height])).toEqual(sizes);
+      expect(seen[0].body).toMatch(
+        new RegExp(`name="plate"; filename="[^"]*"\\r\\nContent-Type: ${type}`),
+      );
+    },
+  );
 
   it("does nothing without a chosen file", async () => {
     await state().handlePlateUpload("5", choice());
