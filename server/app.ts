@@ -112,7 +112,7 @@ export async function buildServer(
 
   const users = createUsers(db);
   const access = createAccessTokens(config);
-  const refresh = createRefreshCredentials(db, {
+  const refresh = createRefreshCredentials(db, users, {
     secret: config.jwtSecret,
     graceMs: config.refreshGraceSeconds * 1000,
   });

@@ -163,7 +163,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
   app,
   { db, users, refresh, mail, publicUrl, limits },
 ) => {
-  const registration = createRegistration(db);
+  const registration = createRegistration(db, users);
 
   const limitRegistrations = limitPerCaller(app, {
     name: "register",
@@ -265,7 +265,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
       const created = registration.create({
         email: body.email,
         userName: body.user_name,
-        passwordHash: await hashPassword(body.user_password),
+        password_hash: await hashPassword(body.user_password),
         firstName: body.first_name,
         lastName: body.last_name,
         birthday: body.birthday,

@@ -66,7 +66,7 @@ const TEXT = "text/plain; charset=utf-8";
 
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
   const { users } = options;
-  const admin = createAdmin(options.db, options.refresh);
+  const admin = createAdmin(options.db, users, options.refresh);
   const onlyAdmins = [app.authenticate, app.requireAdmin];
 
   app.get(

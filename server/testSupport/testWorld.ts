@@ -20,6 +20,7 @@ import { createModeration } from "../moderation";
 import { createAdoptions, createCheckoutSessions } from "../payments";
 import { createRefreshCredentials } from "../auth";
 import { createRegistration } from "../accounts";
+import { createPlantUpdates } from "../plants";
 import { createReports } from "../reports";
 import { admin, blocked, other, TEST_SECRET, unverified, user } from "./testApp";
 import { createUsers } from "../users";
@@ -118,11 +119,11 @@ export async function createWorld(): Promise<World> {
       blocked: idOf(blocked.email),
       unverified: idOf(unverified.email),
     };
-    const refreshes = createRefreshCredentials(db, { secret: TEST_SECRET, graceMs: 10_000 });
+    const refreshes = createRefreshCredentials(db, users, { secret: TEST_SECRET, graceMs: 10_000 });
     const tokens = createAccessTokens(config);
 
     // The blocked account was active when it logged in.
-    db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(ids.blocked);
+    users.setStatus(ids.blocked, "active");
     const access = {} as Record<Member, string>;
     const refresh = {} as Record<Member, string>;
     for (const member of Object.keys(credentials) as Member[]) {
@@ -130,7 +131,7 @@ export async function createWorld(): Promise<World> {
       access[member] = await tokens.sign({ id: row.id, role: row.role });
       refresh[member] = refreshes.issue(row.id);
     }
-    createAdmin(db, refreshes).setStatus(ids.blocked, "blocked");
+    createAdmin(db, users, refreshes).setStatus(ids.blocked, "blocked");
 
     const reports = createReports(db, dir, PUBLIC_URL);
     const report = (variant: number) =>
@@ -143,11 +144,8 @@ export async function createWorld(): Promise<World> {
       });
     const pendingRow = report(0);
     const [approved, booked, plated] = [report(1), report(2), report(3)].map((row) => row.id);
-    db.prepare("UPDATE plants SET status_piantina = 'approved' WHERE id IN (?, ?, ?)").run(
-      approved,
-      booked,
-      plated,
-    );
+    const plants = createPlantUpdates(db);
+    for (const id of [approved, booked, plated]) plants.moderate(id, "approved", null);
 
     const payments = createCheckoutSessions(db, undefined);
     const adoptions = createAdoptions(db, payments);
@@ -174,7 +172,7 @@ export async function createWorld(): Promise<World> {
     payments.payTestSession(spare.clientSecret, user.email);
     const open = await payments.createSession(returnBase);
 
-    const registration = createRegistration(db);
+    const registration = createRegistration(db, users);
     const links = {
       verify: registration.issueToken(ids.unverified, "verify"),
       reset: registration.issueToken(ids.user, "reset"),
