@@ -12,8 +12,7 @@ import {
   NoQuery,
   Strict,
 } from "../core/schemas";
-import { Role } from "../users";
-import type { Users } from "../users";
+import { Role, type Users } from "../users";
 import { endpoints } from "../../src/backend/contractValues";
 
 export interface AdminRoutesOptions {

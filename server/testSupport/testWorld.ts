@@ -3,13 +3,20 @@
 // request that changes data never affects the next one.
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, RouteOptions } from "fastify";
 import { onTestFinished } from "vitest";
-import { createAccessTokens } from "../auth";
+import { createAccessTokens, createRefreshCredentials } from "../auth";
 import { createAdmin } from "../admin";
 import { buildServer } from "../app";
 import { loadConfig } from "../core/config";
@@ -18,7 +25,6 @@ import { openDatabase } from "../core/db";
 import { spotPhoto } from "../seed";
 import { createModeration } from "../moderation";
 import { createAdoptions, createCheckoutSessions } from "../payments";
-import { createRefreshCredentials } from "../auth";
 import { createRegistration } from "../accounts";
 import { createPlantUpdates } from "../plants";
 import { createReports } from "../reports";
