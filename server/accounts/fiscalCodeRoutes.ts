@@ -22,8 +22,6 @@ export const fiscalCodeRoutes: FastifyPluginAsyncTypebox<FiscalCodeRoutesOptions
     name: "fiscal-code",
     max: limit,
     windowMs: 60_000,
-    // No caller is logged in: the network address counts.
-    account: () => undefined,
   });
 
   app.post(

@@ -34,8 +34,6 @@ export const recoveryRoutes: FastifyPluginAsyncTypebox<RecoveryRoutesOptions> = 
     name: "password-reset",
     max: limits.perCaller,
     windowMs: WINDOW_MS,
-    // No caller is logged in: the network address counts.
-    account: () => undefined,
   });
   // Also per address asked for, from anywhere: nobody can fill a victim's mailbox. It counts
   // the same for addresses with and without an account, so a refusal tells nothing.

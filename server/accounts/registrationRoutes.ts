@@ -47,8 +47,6 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
     name: "register",
     max: limit,
     windowMs: 60_000,
-    // No caller is logged in: the network address counts.
-    account: () => undefined,
   });
 
   app.post(

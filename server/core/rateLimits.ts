@@ -55,7 +55,7 @@ export function limitPerKey(app: FastifyInstance, limit: KeyLimit) {
 
 export interface CallerLimit extends Omit<KeyLimit, "key"> {
   /** The caller's account, when the request has one; the address counts otherwise. */
-  account: (request: FastifyRequest) => number | undefined;
+  account?: (request: FastifyRequest) => number | undefined;
 }
 
 /**
@@ -66,7 +66,7 @@ export function limitPerCaller(app: FastifyInstance, { account, ...limit }: Call
   return limitPerKey(app, {
     ...limit,
     key: (request) => {
-      const id = account(request);
+      const id = account?.(request);
       return id === undefined ? `address:${callerNetwork(request.ip)}` : `account:${id}`;
     },
   });

@@ -156,13 +156,12 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   const adoptions = createAdoptions(db, sessions);
   const confirmations = createConfirmations(db, sessions);
   const returnUrlBase = `${publicUrl}/return`;
-  // Counted after validation, so a refused request costs nobody a try.
+  // Counted after validation, so a refused request costs nobody a try; sessions need no login,
+  // so the address is all there is to count.
   const limitSessions = limitPerCaller(app, {
     name: "checkout",
     max: checkoutRateLimit,
     windowMs: RATE_WINDOW_MS,
-    // Sessions need no login: the address is all there is to count.
-    account: () => undefined,
   });
   const limitConfirmations = limitPerCaller(app, {
     name: "confirmation",

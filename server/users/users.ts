@@ -59,7 +59,7 @@ export interface Users {
   count(): number;
   // The users table is written only here.
   insert(user: NewUser): number;
-  /** Accounts, tokens, confirmations and refresh credentials go with it. */
+  /** Its link tokens, refresh credentials and confirmations go with it; a reporter's stays. */
   remove(id: number): void;
   markVerified(id: number): void;
   setPasswordHash(id: number, passwordHash: string): void;
