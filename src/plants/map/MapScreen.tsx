@@ -37,7 +37,7 @@ function PlantMarkers({
 }: {
   plants: readonly Plant[];
   layerRef: RefObject<PlantLayer | null>;
-  onPlantOpen: (plant: Plant) => void;
+  onPlantOpen: (plants: readonly Plant[]) => void;
 }) {
   const map = useMap();
   const open = useRef(onPlantOpen);
@@ -47,7 +47,7 @@ function PlantMarkers({
   }, [onPlantOpen]);
 
   useEffect(() => {
-    const created = new PlantLayer(map, { onPlantOpen: (plant) => open.current(plant) });
+    const created = new PlantLayer(map, { onPlantOpen: (chosen) => open.current(chosen) });
     layerRef.current = created;
     // the list may well be in before the map: the bench counts drawing from the later of the two
     performance.mark("map:ready");
@@ -221,7 +221,7 @@ export function MapScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const [map, setMap] = useState<L.Map | null>(null);
-  const [selected, setSelected] = useState<Plant | null>(null);
+  const [selected, setSelected] = useState<readonly Plant[] | null>(null);
   const [spot, setSpot] = useState<PickedSpot | null>(null);
   const [position, setPosition] = useState<[number, number] | null>(null);
   const [showFilters, setShowFilters] = useState(false);
@@ -243,17 +243,17 @@ export function MapScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openPlant = useCallback((plant: Plant) => {
+  const openPlants = useCallback((chosen: readonly Plant[]) => {
     setSpot(null);
-    setSelected(plant);
+    setSelected(chosen);
   }, []);
   const pickSpot = useCallback((picked: PickedSpot) => {
     setSelected(null);
     setSpot(picked);
   }, []);
   // a popup that closes after another took its place must not close the newcomer
-  const closePlant = useCallback(
-    (plant: Plant) => setSelected((current) => (current === plant ? null : current)),
+  const closePlants = useCallback(
+    (closed: readonly Plant[]) => setSelected((current) => (current === closed ? null : current)),
     [],
   );
   const closeSpot = useCallback(
@@ -300,7 +300,7 @@ export function MapScreen() {
         <TileLayer url={config.tileUrl} attribution={tileAttribution} maxZoom={maxZoom} />
         <ZoomControl position="topleft" zoomInTitle="Ingrandisci" zoomOutTitle="Riduci" />
         <MapLabels />
-        <PlantMarkers plants={shown} layerRef={layerRef} onPlantOpen={openPlant} />
+        <PlantMarkers plants={shown} layerRef={layerRef} onPlantOpen={openPlants} />
         <SpotPicker onPick={pickSpot} />
         <ViewInAddress firstView={firstView} />
         {position && (
@@ -314,9 +314,9 @@ export function MapScreen() {
         )}
         {selected && (
           <PlantPopup
-            key={selected.id}
-            plant={selected}
-            onClose={closePlant}
+            key={selected.map((plant) => plant.id).join()}
+            plants={selected}
+            onClose={closePlants}
             onReturnFocus={focusMarker}
           />
         )}
