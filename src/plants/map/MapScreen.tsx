@@ -9,23 +9,27 @@ import { useLocation, useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { ClipboardIcon, FilterIcon } from "@/ui/icons";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
+import { loadedOnUse } from "@/ui/loadedOnUse";
+import { notifyError } from "@/ui/toast";
 import { paths } from "@/config/paths";
 import { config } from "@/config/config";
 import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore";
 import type { Plant } from "@/plants/plant";
 import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
-import { usePlantStore } from "@/plants/plantStore";
+import { plantStore, usePlantStore } from "@/plants/plantStore";
 import { benchRequested, exposeBenchMap } from "./benchMap";
 import { CrosshairPanel, CrosshairToggle } from "./CrosshairPlacement";
 import { LocateControl } from "./LocateControl";
 import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
 import { mapViewStore } from "./mapViewStore";
-import { MapFilters } from "./MapFilters";
 import { PickSpotPopup, type PickedSpot } from "./PickSpotPopup";
 import { PlantLayer } from "./plantLayer";
 import { PlantPopup } from "./PlantPopup";
 
 const startZoom = 13;
+
+// The filter panel opens only on a press: its code (the side panel and its helpers) comes then.
+const MapFilters = loadedOnUse(() => import("./MapFilters").then((m) => m.MapFilters), null);
 const tileAttribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
@@ -60,7 +64,11 @@ function PlantMarkers({
   }, [map, layerRef]);
 
   useEffect(() => {
-    layerRef.current?.setPlants(plants, () => performance.mark("plants:drawn"));
+    const received = plantStore.getState().listReceived;
+    layerRef.current?.setPlants(plants, () => {
+      performance.mark("plants:drawn");
+      plantStore.getState().markersDrawn(received);
+    });
   }, [plants, layerRef]);
 
   return null;
@@ -225,6 +233,17 @@ export function MapScreen() {
   const [spot, setSpot] = useState<PickedSpot | null>(null);
   const [position, setPosition] = useState<[number, number] | null>(null);
   const [showFilters, setShowFilters] = useState(false);
+  // stays mounted after the first opening, so the panel can slide out again
+  const [filtersWanted, setFiltersWanted] = useState(false);
+  if (showFilters && !filtersWanted) setFiltersWanted(true);
+  // without its code (the line dropped) the panel stays shut; the next press asks again
+  const filtersFailed = useCallback(() => {
+    setShowFilters(false);
+    setFiltersWanted(false);
+    notifyError("Filtri non disponibili: controlla la connessione e riprova", {
+      toastId: "map-filters-failed",
+    });
+  }, []);
   const [opening] = useState(() => openingView(location.search));
   const layerRef = useRef<PlantLayer | null>(null);
   const plants = usePlantStore((s) => s.plants);
@@ -324,7 +343,13 @@ export function MapScreen() {
       </MapContainer>
       <PlantsLoading />
       {filtering && plants.length > 0 && shown.length === 0 && <NoMatches />}
-      <MapFilters show={showFilters} onHide={() => setShowFilters(false)} />
+      {filtersWanted && (
+        <MapFilters
+          show={showFilters}
+          onHide={() => setShowFilters(false)}
+          onLoadFailed={filtersFailed}
+        />
+      )}
     </main>
   );
 }
