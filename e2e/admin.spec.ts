@@ -50,6 +50,9 @@ ownServerTest.describe("users screen for administrators", () => {
   ownServerTest(
     "a block ends the user's open session at its next request and stops their login; unblocking lets them in",
     async ({ page, browser, own }) => {
+      // two devices, four logins, two confirmed changes and the app's 2 s restart: on a busy
+      // machine this one journey needs more than the default time
+      ownServerTest.slow();
       const { context, other, errors } = await secondDevice(browser, page, own.url);
       await logIn(other, seededUser);
       await expect(other.locator(".leaflet-container")).toBeVisible();
