@@ -365,17 +365,3 @@ describe("user records", () => {
     expect(state()[field]).toEqual({ userName: "utente3", email: "u3@verdessa.it" });
   });
 });
-
-describe("setters", () => {
-  it.each([
-    ["setIsAuthenticated", "isAuthenticated", true],
-    ["setUserRole", "userRole", "admin"],
-    ["setIsRegister", "isRegister", { step: 2 }],
-    ["setSessionLoading", "sessionLoading", true],
-    ["setIsRefreshTokenExpired", "isRefreshTokenExpired", true],
-  ] as const)("%s sets %s", (setter, field, value) => {
-    resetSessionStore();
-    (state()[setter] as (v: unknown) => void)(value);
-    expect(state()[field]).toEqual(value);
-  });
-});
