@@ -5,7 +5,9 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Each folder may import only the folders listed for it (and itself); lint refuses the rest,
-// so the layers stay as drawn: config, assets -> ui -> backend -> session -> features -> adoption -> app.
+// so the layers stay as drawn: config, assets -> ui -> backend -> session -> admin -> features
+// -> adoption -> app. The administrators' feature sits under the others: its admin-only screen
+// frame and user list serve any feature's screen for administrators (the moderation queue).
 const folders = [
   "config",
   "assets",
@@ -25,11 +27,11 @@ const allowed = {
   ui: ["config", "assets"],
   backend: ["config"],
   session: ["config", "assets", "ui", "backend"],
-  plants: ["config", "assets", "ui", "backend", "session"],
-  account: ["config", "assets", "ui", "backend", "session"],
   admin: ["config", "assets", "ui", "backend", "session"],
-  info: ["config", "assets", "ui", "backend", "session"],
-  adoption: ["config", "assets", "ui", "backend", "session", "plants"],
+  plants: ["config", "assets", "ui", "backend", "session", "admin"],
+  account: ["config", "assets", "ui", "backend", "session", "admin"],
+  info: ["config", "assets", "ui", "backend", "session", "admin"],
+  adoption: ["config", "assets", "ui", "backend", "session", "admin", "plants"],
   app: folders,
 };
 

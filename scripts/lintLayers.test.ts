@@ -31,6 +31,12 @@ describe("lint refuses imports across the layers", () => {
       "import/no-restricted-paths",
     ],
     [
+      "the administrators' feature importing a feature above it",
+      "src/admin/fixture.ts",
+      'import "@/plants/plant";',
+      "import/no-restricted-paths",
+    ],
+    [
       "anything importing the shell",
       "src/adoption/fixture.ts",
       'import "@/app/App";',
@@ -131,6 +137,11 @@ describe("lint refuses imports across the layers", () => {
       "adoption reading the plants store",
       "src/adoption/fixture.ts",
       'import "@/plants/plantStore";',
+    ],
+    [
+      "a feature's admin-only screen in the administrators' frame",
+      "src/plants/fixture.ts",
+      'import "@/admin/AdminScreen";',
     ],
     ["leaflet inside the map", "src/plants/map/fixture.ts", 'import L from "leaflet";\nvoid L;'],
     ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants/plantStore";'],

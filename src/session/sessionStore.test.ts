@@ -83,8 +83,6 @@ describe("start-up", () => {
       isAuthenticated: false,
       token: null,
       loggedUserInfo: { userName: "", email: "" },
-      userInfo: { id: "", role: "", status: "" },
-      allUsers: null,
     });
   });
 

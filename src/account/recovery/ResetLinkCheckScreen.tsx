@@ -2,7 +2,7 @@ import "./recovery.css";
 import { useEffect, useRef } from "react";
 import { useNavigate, useParams } from "react-router";
 import { paths } from "@/config/paths";
-import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 
 /** The token as a single path segment: it can never lead to another route. */
 export const resetPathFor = (token: string) => paths.passwordReset(encodeURIComponent(token));
@@ -16,7 +16,7 @@ export function ResetLinkCheckScreen() {
     // Once per opening, also when the effect runs twice in development.
     if (sent.current) return;
     sent.current = true;
-    sessionStore
+    accountStore
       .getState()
       .verificationEmailPasswordReset(token)
       .then(

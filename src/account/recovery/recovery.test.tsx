@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { EmailVerificationScreen } from "../verification/EmailVerificationScreen";
@@ -180,7 +180,7 @@ describe("NewPasswordScreen", () => {
     expect(await screen.findByText("Request failed with status code 400")).toBeInTheDocument();
     expect(currentPath()).toBe("/passwordReset/old");
     expect(screen.getByLabelText("Nuova password")).toHaveValue("Nuova2026!");
-    expect(sessionStore.getState().pswLoading).toBe(false);
+    expect(accountStore.getState().pswLoading).toBe(false);
   });
 });
 

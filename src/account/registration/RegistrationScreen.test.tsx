@@ -3,6 +3,7 @@ import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 import { api, useMswServer } from "@/test/msw";
 import { renderRoutes } from "@/test/renderApp";
 import { RegistrationScreen } from "./RegistrationScreen";
@@ -285,7 +286,7 @@ describe("RegistrationScreen: birthplace", () => {
     await user.selectOptions(field("Regione di provenienza"), "Lazio");
     await screen.findByRole("option", { name: "Roma" });
     releasePuglia();
-    await waitFor(() => expect(sessionStore.getState().districtsByRegion[PUGLIA]).toBeDefined());
+    await waitFor(() => expect(accountStore.getState().districtsByRegion[PUGLIA]).toBeDefined());
     expect(screen.getByRole("option", { name: "Roma" })).toBeInTheDocument();
     expect(screen.queryByRole("option", { name: "Lecce" })).not.toBeInTheDocument();
   });

@@ -5,8 +5,8 @@ import Form from "react-bootstrap/Form";
 import { useForm, useWatch } from "react-hook-form";
 import { useNavigate } from "react-router";
 import { paths } from "@/config/paths";
-import type { RegistrationValues } from "@/session/slices/accountSlice";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { useSessionStore } from "@/session/sessionStore";
+import { accountStore, useAccountStore, type RegistrationValues } from "../accountStore";
 import { BackControl } from "@/ui/BackControl";
 import { BusyButton, FieldError, PasswordField, SelectField, TextField } from "@/ui/formParts";
 import { WandIcon } from "@/ui/icons";
@@ -31,8 +31,8 @@ const GENERATE_HINT_ID = "registration-generate-hint";
 export function RegistrationScreen() {
   const navigate = useNavigate();
   const regions = useSessionStore((state) => state.regions);
-  const districts = useSessionStore((state) => state.districts);
-  const cities = useSessionStore((state) => state.cities);
+  const districts = useAccountStore((state) => state.districts);
+  const cities = useAccountStore((state) => state.cities);
   const regionsLoading = useSessionStore((state) => state.regionsLoading);
   const bottomSpace = useSoftKeyboard();
   const formTop = useRef<HTMLDivElement>(null);
@@ -111,7 +111,7 @@ export function RegistrationScreen() {
               required: "Regione necessaria",
               onChange: (event: { target: { value: string } }) => {
                 const value = event.target.value;
-                if (value !== "") void sessionStore.getState().getDistricts(value);
+                if (value !== "") void accountStore.getState().getDistricts(value);
               },
             })}
           >
@@ -127,7 +127,7 @@ export function RegistrationScreen() {
                 required: "Provincia necessaria",
                 onChange: (event: { target: { value: string } }) => {
                   const value = event.target.value;
-                  if (value !== "") void sessionStore.getState().getCities(value);
+                  if (value !== "") void accountStore.getState().getCities(value);
                 },
               })}
             >

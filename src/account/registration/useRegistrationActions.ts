@@ -1,8 +1,8 @@
 import { useRef, useState, type FormEvent, type RefObject } from "react";
 import type { UseFormReturn } from "react-hook-form";
 import { backendMessage } from "@/backend/failure";
-import type { RegistrationValues } from "@/session/slices/accountSlice";
 import { sessionStore } from "@/session/sessionStore";
+import { accountStore, type RegistrationValues } from "../accountStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import {
   DATE,
@@ -34,7 +34,7 @@ export function useRegistrationActions(
     const parts = [values.name, values.lastName, values.gender, values.city, values.birthday];
     if (parts.some((value) => value === "") || date === null) return;
     const [, year, month, day] = date;
-    const code = await sessionStore.getState().generateFiscalCode({
+    const code = await accountStore.getState().generateFiscalCode({
       name: values.name,
       lastName: values.lastName,
       gender: values.gender as "M" | "F",
@@ -60,7 +60,8 @@ export function useRegistrationActions(
         setError("fiscalCode", { type: "validate", message: INVALID_CODE_MESSAGE });
         return;
       }
-      const { registerUser, setIsAuthenticated } = sessionStore.getState();
+      const { registerUser } = accountStore.getState();
+      const { setIsAuthenticated } = sessionStore.getState();
       let status: number;
       try {
         status = (await registerUser(values)).status;

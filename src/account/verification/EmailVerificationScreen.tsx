@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { useNavigate, useParams } from "react-router";
 import { paths } from "@/config/paths";
 import { accountConfirmedText, leaveLoginNotice } from "@/session/loginNotice";
-import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 
 /** Sends the link's token once and goes to the start on success; shows nothing meanwhile. */
 export function EmailVerificationScreen() {
@@ -13,7 +13,7 @@ export function EmailVerificationScreen() {
   useEffect(() => {
     if (sent.current) return;
     sent.current = true;
-    void sessionStore
+    void accountStore
       .getState()
       .verificationEmail(token)
       .then((reply) => {

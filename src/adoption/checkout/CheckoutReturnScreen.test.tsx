@@ -6,7 +6,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { CheckoutReturnScreen } from "./CheckoutReturnScreen";
 
 const server = useMswServer();

@@ -7,7 +7,7 @@ import { config } from "@/config/config";
 import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 import { sessionStore } from "@/session/sessionStore";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { CheckoutPage, CheckoutUnavailable } from "./CheckoutScreen";
 
 export const returnCountdownStart = 10;

@@ -4,7 +4,7 @@ import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { loadPaymentProvider, type PaymentProvider, type ProviderClient } from "./paymentProvider";
 
 interface Embedded {
