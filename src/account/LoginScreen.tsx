@@ -11,7 +11,7 @@ import { sessionStore } from "@/session/sessionStore";
 import { BusyButton, PasswordField, TextField } from "@/ui/formParts";
 import { paths } from "@/config/paths";
 import { notifyError } from "@/ui/toast";
-import { emailRules } from "./formParts";
+import { emailRules } from "./fieldRules";
 
 interface LoginValues {
   email: string;

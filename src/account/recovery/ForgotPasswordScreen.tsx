@@ -9,7 +9,7 @@ import { accountStore, useAccountStore } from "../accountStore";
 import { BackControl } from "@/ui/BackControl";
 import { TextField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailRules } from "../formParts";
+import { emailRules } from "../fieldRules";
 
 interface ForgotPasswordValues {
   email: string;

@@ -11,7 +11,7 @@ import { BackControl } from "@/ui/BackControl";
 import { PasswordField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { notifyError } from "@/ui/toast";
-import { passwordRules } from "../formParts";
+import { passwordRules } from "../fieldRules";
 
 interface NewPasswordValues {
   password1: string;

@@ -11,7 +11,7 @@ import { BackControl } from "@/ui/BackControl";
 import { BusyButton, FieldError, PasswordField, SelectField, TextField } from "@/ui/formParts";
 import { WandIcon } from "@/ui/icons";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailRules, passwordRules } from "../formParts";
+import { emailRules, passwordRules } from "../fieldRules";
 import {
   atMost,
   emptyValues,
