@@ -114,9 +114,9 @@ function Queue() {
 
   if (queue.length === 0) {
     return loading ? (
-      <p className="admin-message" role="status">
+      <div className="admin-message" role="status">
         <Spinner animation="border" size="sm" aria-hidden="true" /> Caricamento delle segnalazioni…
-      </p>
+      </div>
     ) : (
       <p className="admin-message">Nessuna segnalazione in attesa.</p>
     );
