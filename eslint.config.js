@@ -6,8 +6,8 @@ import tseslint from "typescript-eslint";
 
 // Each folder may import only the folders listed for it (and itself); lint refuses the rest,
 // so the layers stay as drawn: config, assets -> ui -> backend -> session -> admin -> features
-// -> adoption -> app. The administrators' feature sits under the others: its admin-only screen
-// frame and user list serve any feature's screen for administrators (the moderation queue).
+// -> adoption, stats -> app. The administrators' feature sits under the others: its admin-only
+// screen frame and user list serve any feature's screen for administrators (the moderation queue).
 const folders = [
   "config",
   "assets",
@@ -19,6 +19,7 @@ const folders = [
   "admin",
   "info",
   "adoption",
+  "stats",
   "app",
 ];
 const allowed = {
@@ -32,6 +33,7 @@ const allowed = {
   account: ["config", "assets", "ui", "backend", "session", "admin"],
   info: ["config", "assets", "ui", "backend", "session", "admin"],
   adoption: ["config", "assets", "ui", "backend", "session", "admin", "plants"],
+  stats: ["config", "assets", "ui", "backend", "session", "admin", "plants"],
   app: folders,
 };
 
@@ -72,6 +74,11 @@ const libraryHomes = [
     group: ["exifr", "exifr/*", "idb-keyval", "idb-keyval/*"],
     home: "src/plants/report",
     message: "The photo's position and the kept draft live in src/plants/report.",
+  },
+  {
+    group: ["@visx/*"],
+    home: "src/stats",
+    message: "The charts live in src/stats.",
   },
   {
     group: ["@capacitor/*"],

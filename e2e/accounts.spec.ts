@@ -142,11 +142,19 @@ test.describe("accounts", () => {
     await page.goto(link);
     expect((await checked).status()).toBe(400);
     await expect(page).toHaveURL(new RegExp(`/resetLink/${token}$`));
-    await expect(page.getByText(/puoi adesso resettare la tua password/)).toBeVisible();
+    // The refusal is told as it is, with the way to a new link, never as a verified address.
+    await expect(page.getByRole("alert")).toContainText(
+      "Link per il reset della password non valido o scaduto: richiedine uno nuovo",
+    );
+    await expect(page.getByText(/avvenuta con successo/)).toHaveCount(0);
+    await expect(page.getByRole("link", { name: "pagina password reset" })).toHaveCount(0);
     await expectNoAxeViolations(page);
+    await page.getByRole("link", { name: "Richiedi un nuovo link" }).click();
+    await expect(page).toHaveURL(/\/forgotPassword$/);
+    await expect(page.getByLabel("Indirizzo e-mail", { exact: true })).toBeVisible();
 
-    await page.getByRole("link", { name: "pagina password reset" }).click();
-    await expect(page).toHaveURL(new RegExp(`/passwordReset/${token}$`));
+    // The new-password form, reached with the used token all the same, cannot use it either.
+    await page.goto(`/passwordReset/${token}`);
     await page.getByLabel("Nuova password", { exact: true }).fill("Terza2026!");
     await page.getByLabel("Ripeti Password", { exact: true }).fill("Terza2026!");
     await page.getByRole("button", { name: "Reset" }).click();

@@ -3,6 +3,7 @@ import { seededUser } from "./devServer";
 import {
   expect,
   expectNoAxeViolations,
+  expectSoundLandmarks,
   logIn,
   ownServerTest,
   plantList,
@@ -217,10 +218,13 @@ adoptionTest.describe("adoption", () => {
       // ...and the second one's payment cannot take it over.
       const refused = second.page.waitForResponse(ownershipOf(plant.id));
       await payInTestCheckout(second.page, secondBuyer.email);
-      expect((await refused).status()).toBe(409);
-      await expect(
-        second.page.getByRole("heading", { name: "Grazie per l'acquisto" }),
-      ).toBeVisible();
+      const refusal = await refused;
+      expect(refusal.status()).toBe(409);
+      const { message } = (await refusal.json()) as { message: string };
+      await expect(second.page.getByRole("alert").filter({ hasText: message })).toBeVisible();
+      await expect(second.page.getByRole("heading", { name: "Grazie per l'acquisto" })).toHaveCount(
+        0,
+      );
       expect(await plantById(page, plant.id)).toMatchObject({
         owner_id: firstBuyer,
         plant_type: "Leccio",
@@ -248,6 +252,12 @@ adoptionTest.describe("adoption", () => {
       );
       expect((await confirmed).status()).toBe(403);
       await expect(page.getByText("Invio Email fallito")).toBeVisible();
+
+      // The return screen says why, instead of thanking for an adoption that did not happen.
+      const { message } = (await refused.json()) as { message: string };
+      await expect(page.getByRole("alert").filter({ hasText: message })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Grazie per l'acquisto" })).toHaveCount(0);
+      await expect(page.getByText(/Stiamo inviando una mail di conferma/)).toHaveCount(0);
       await expectNoAxeViolations(page);
 
       expect(await plantById(page, plant.id)).toMatchObject({
@@ -275,6 +285,22 @@ adoptionTest.describe("adoption", () => {
       await expect(page).toHaveURL(/\/checkout$/);
       expect((await newSession).status()).toBe(200);
       await expect(testPage(page).getByLabel("Email")).toBeVisible();
+    },
+  );
+
+  adoptionTest(
+    "the checkout is one main landmark, the test payment's frame included",
+    async ({ page }) => {
+      await logIn(page, seededUser);
+      await keepAdoption(page);
+      await page.goto("/checkout");
+      await expect(
+        testPage(page).getByRole("heading", { name: "Pagamento di prova" }),
+      ).toBeVisible();
+      await expectSoundLandmarks(page);
+      await expect(page.getByRole("main")).toHaveCount(1);
+      await expect(testPage(page).getByRole("main")).toHaveCount(0);
+      await expectNoAxeViolations(page);
     },
   );
 

@@ -37,6 +37,7 @@ export async function startDevServer(env: Record<string, string> = {}): Promise<
         JWT_SECRET: TEST_JWT_SECRET,
         // the journeys log in far more often than a person would
         LOGIN_RATE_LIMIT: "1000",
+        LOGIN_ACCOUNT_FAILURE_LIMIT: "1000",
         PASSWORD_RESET_RATE_LIMIT: "1000",
         PASSWORD_RESET_TARGET_RATE_LIMIT: "1000",
         REGISTRATION_RATE_LIMIT: "1000",

@@ -49,6 +49,25 @@ export async function expectNoAxeViolations(page: Page, include?: string): Promi
   expect(summary, "axe violations").toEqual([]);
 }
 
+/**
+ * axe's landmark rules (best practice, outside the WCAG tags): one main, landmarks told apart.
+ * Embedded frames count, as a screen reader walks them as part of the page.
+ */
+export async function expectSoundLandmarks(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .withRules([
+      "landmark-unique",
+      "landmark-no-duplicate-main",
+      "landmark-main-is-top-level",
+      "landmark-one-main",
+    ])
+    .analyze();
+  const summary = violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+  expect(summary, "axe landmark violations").toEqual([]);
+}
+
 /** Reports every Content-Security-Policy refusal of the page's documents to the test. */
 export async function watchSecurityPolicy(page: Page, violations: string[]): Promise<void> {
   await page.exposeFunction("__reportCspViolation", (text: string) => violations.push(text));

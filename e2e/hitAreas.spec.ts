@@ -241,6 +241,13 @@ const screens: Screen[] = [
     },
   },
   {
+    name: "numbers",
+    open: async (page) => {
+      await page.goto("/numeri");
+      await expect(page.getByRole("heading", { name: "Segnalazioni per mese" })).toBeVisible();
+    },
+  },
+  {
     name: "about",
     open: async (page) => {
       await page.goto("/info");

@@ -144,6 +144,6 @@ test.describe("moderation queue for other users", () => {
 
   test("a visitor without a session is sent to the login screen", async ({ page }) => {
     await page.goto("/moderazione");
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?next=%2Fmoderazione$/);
   });
 });

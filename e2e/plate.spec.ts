@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { seededUser } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, test } from "./fixtures";
+import { PNG } from "pngjs";
+import { seededAdmin, seededUser } from "./devServer";
+import { expect, expectNoAxeViolations, logIn, ownServerTest, plantList, test } from "./fixtures";
 
 interface ListedPlant {
   id: number;
@@ -130,3 +131,54 @@ test.describe("a plate's own page", () => {
     await expect(page.getByRole("img", { name: /^Targa: / })).toBeVisible();
   });
 });
+
+interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+ownServerTest(
+  "the buyer is mailed once that the plate is ready, with its page",
+  async ({ page }) => {
+    await logIn(page, seededAdmin);
+    const booked = (await plantList<ListedPlant>(page)).find(
+      (p) => p.status_piantina === "booked" && p.plate === null,
+    );
+    if (!booked) throw new Error("the seed has no booked plant without a plate");
+    const plateMails = async () => {
+      const reply = await page.request.get("/dev/mail?format=json");
+      const mails = (await reply.json()) as OutboxMail[];
+      return mails.filter((mail) => mail.subject === "La tua targa è pronta");
+    };
+    expect(await plateMails()).toEqual([]);
+
+    await page.goto(`/map/${booked.id}`);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Aggiungi targa" }).click();
+    const image = new PNG({ width: 60, height: 30 });
+    image.data.fill(200);
+    const uploaded = page.waitForResponse((r) =>
+      r.url().includes(`/api/plants/upload-plate/${booked.id}`),
+    );
+    await (
+      await chooser
+    ).setFiles({ name: "targa.png", mimeType: "image/png", buffer: PNG.sync.write(image) });
+    expect((await uploaded).status()).toBe(200);
+    await expect(page.getByRole("button", { name: "Rimuovi targa" })).toBeVisible();
+
+    const mails = await plateMails();
+    expect(mails).toHaveLength(1);
+    const [mail] = mails;
+    expect(mail.to).toMatch(/@/);
+    expect(mail.text).toMatch(/^Ciao /);
+    expect(mail.links).toEqual([expect.stringMatching(new RegExp(`/targhe/${booked.id}$`))]);
+
+    // The mail's link opens the plate's own page, as anyone it is shared with sees it.
+    await page.goto(new URL(mail.links[0]).pathname);
+    await expect(page.getByRole("img", { name: /^Targa: / })).toBeVisible();
+    await expectNoAxeViolations(page);
+    expect(await plateMails()).toHaveLength(1);
+  },
+);

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { spotPhoto } from "../server/seed/images";
 import { pngPhoto } from "../server/testSupport/photos";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
@@ -48,6 +48,14 @@ async function pasteInto(page: Page, placeholder: string, text: string): Promise
   }, text);
 }
 
+/** The bytes of one part of a multipart request as it went out. */
+function sentPart(request: Request, name: string): Buffer {
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  const boundary = /boundary=(.+)$/.exec(request.headers()["content-type"] ?? "")?.[1] ?? "";
+  const start = body.indexOf("\r\n\r\n", body.indexOf(`name="${name}"`)) + 4;
+  return body.subarray(start, body.indexOf(`\r\n--${boundary}`, start));
+}
+
 const sendButton = (page: Page) => page.getByRole("button", { name: "Invia segnalazione" });
 
 test.describe("report form", () => {
@@ -92,8 +100,9 @@ test.describe("report form", () => {
       "image",
       "user_id",
     ]);
-    // made smaller and encoded afresh as JPEG on the device, under the chosen name
-    expect(body).toContain('name="image"; filename="buca.jpg"');
+    // small and without metadata: the chosen file itself, its name and its bytes
+    expect(body).toContain('name="image"; filename="buca.png"\r\nContent-Type: image/png');
+    expect(sentPart(await sent, "image").equals(photo.buffer)).toBe(true);
     expect((await answer).status()).toBe(201);
     const created = (await (await answer).json()) as StoredPlant;
 
@@ -227,7 +236,7 @@ test.describe("report form", () => {
     await expectNoAxeViolations(page);
   });
 
-  test("with the server gone the form says so and keeps the values", async ({
+  test("with the server gone the form says so, keeps the values and the report on the device", async ({
     loggedInPage: page,
   }) => {
     await page.goto("/addPlant");
@@ -237,10 +246,16 @@ test.describe("report form", () => {
     await page.context().setOffline(true);
     await sendButton(page).click();
 
-    await expect(page.getByRole("alert")).toHaveText(
-      "Nessuna connessione: la segnalazione è salvata su questo dispositivo. Inviala di nuovo quando torni in linea.",
-    );
+    // one announcement: the form's text, and the line that the report is not lost
+    const alert = page.getByRole("alert");
+    await expect(
+      alert.getByText("Errore nella compilazione del modulo", { exact: true }),
+    ).toBeVisible();
+    await expect(
+      alert.getByText("La segnalazione resta salvata su questo dispositivo", { exact: true }),
+    ).toBeVisible();
     await expect(page.getByLabel("Inserisci latitudine")).toHaveValue("41.1206");
+    await expectNoAxeViolations(page);
     await page.context().setOffline(false);
   });
 });

@@ -10,8 +10,9 @@ interface CreatedPlant {
   image_url: string;
 }
 
-const offlineText =
-  "Nessuna connessione: la segnalazione è salvata su questo dispositivo. Inviala di nuovo quando torni in linea.";
+const failedText = "Errore nella compilazione del modulo";
+const keptText = "La segnalazione resta salvata su questo dispositivo";
+const outsideText = "La foto è stata scattata fuori da Bari: scegli il punto sulla mappa";
 
 const latitude = (page: Page) => page.getByLabel("Inserisci latitudine");
 const longitude = (page: Page) => page.getByLabel("Inserisci longitudine");
@@ -184,7 +185,7 @@ test.describe("reporting from a phone: photo first", () => {
     await expect(page).toHaveURL(/\/map(\?|$)/);
   });
 
-  test("the photo's position can be undone, and one taken outside the city places nothing", async ({
+  test("the photo's position can be undone, and one taken outside the city says so and places nothing", async ({
     loggedInPage: page,
   }) => {
     await openForm(page);
@@ -205,9 +206,43 @@ test.describe("reporting from a phone: photo first", () => {
       buffer: await cameraJpeg({ width: 400, height: 300, lat: 45.4642, lng: 9.19 }),
     });
     await photoTakenIn(page, "milano.jpg");
+    await expect(page.getByRole("status").filter({ hasText: outsideText })).toBeVisible();
     await expect(latitude(page)).toHaveValue("");
     await expect(longitude(page)).toHaveValue("");
     await expect(page.getByText("Posizione presa dalla foto")).toBeHidden();
+    await expectNoAxeViolations(page);
+
+    // a spot given another way: the advice is done
+    await latitude(page).fill("41.1100");
+    await expect(page.getByText(outsideText)).toBeHidden();
+  });
+
+  test("a small camera photo goes up encoded afresh without its EXIF, under its own name", async ({
+    loggedInPage: page,
+  }) => {
+    await openForm(page);
+    await latitude(page).fill("41.1100");
+    await longitude(page).fill("16.8800");
+    const photo = await cameraJpeg({ width: 400, height: 300, lat: 45.4642, lng: 9.19 });
+    await imageField(page).setInputFiles({
+      name: "DSC_0042.JPG",
+      mimeType: "image/jpeg",
+      buffer: photo,
+    });
+    await photoTakenIn(page, "DSC_0042.JPG");
+
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/plants/add-plant"));
+    const answer = page.waitForResponse((r) => r.url().endsWith("/api/plants/add-plant"));
+    await sendButton(page).click();
+    const request = await sent;
+    expect(request.postDataBuffer()?.toString("latin1")).toContain(
+      'name="image"; filename="DSC_0042.JPG"\r\nContent-Type: image/jpeg',
+    );
+    const up = sentPhoto(request);
+    expect(up.equals(photo)).toBe(false);
+    expect(await sharp(up).metadata()).toMatchObject({ format: "jpeg", width: 400, height: 300 });
+    expect((await sharp(up).metadata()).exif).toBeUndefined();
+    expect((await answer).status()).toBe(201);
   });
 
   test("a 6 MB photo goes up under 1 MB", async ({ loggedInPage: page }) => {
@@ -372,6 +407,28 @@ test.describe("reporting from a phone: nearby check", () => {
   });
 });
 
+test.describe("reporting from a phone: nearby check on a form opened directly", () => {
+  test("opened from a link, the form loads the list and names the report next door", async ({
+    loggedInPage: page,
+  }) => {
+    const [existing] = await seededPlants(page);
+    // a full load of the form's address: no map has loaded the list in this page
+    const list = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === "/api/plants" && r.request().method() === "GET",
+    );
+    await openForm(page);
+    expect((await list).status()).toBe(200);
+
+    await latitude(page).fill((Number(existing.lat) + 0.00003).toFixed(6));
+    await longitude(page).fill(Number(existing.lang).toFixed(6));
+
+    const nearby = page.getByRole("region", { name: "C'è già una segnalazione qui vicino" });
+    await expect(nearby).toBeVisible();
+    await expect(nearby.locator(`a[href="/map/${existing.id}"]`)).toBeVisible();
+    await expectNoAxeViolations(page);
+  });
+});
+
 test.describe("reporting from a phone: offline draft", () => {
   test("an offline send keeps the report, which the form offers back with its photo", async ({
     loggedInPage: page,
@@ -388,7 +445,7 @@ test.describe("reporting from a phone: offline draft", () => {
 
     await page.context().setOffline(true);
     await sendButton(page).click();
-    await expect(page.getByRole("alert")).toHaveText(offlineText);
+    await expect(page.getByRole("alert")).toHaveText(`${failedText}${keptText}`);
     await expect(latitude(page)).toHaveValue("41.1100");
     await expect(page.getByText("senza-rete.jpg")).toBeVisible();
     await expectNoAxeViolations(page);

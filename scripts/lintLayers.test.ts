@@ -73,6 +73,18 @@ describe("lint refuses imports across the layers", () => {
       "no-restricted-imports",
     ],
     [
+      "the charts outside the numbers page",
+      "src/plants/legend/fixture.ts",
+      'import { scaleLinear } from "@visx/scale";\nvoid scaleLinear;',
+      "no-restricted-imports",
+    ],
+    [
+      "the numbers page importing adoption",
+      "src/stats/fixture.ts",
+      'import "@/adoption/checkout/paymentStore";',
+      "import/no-restricted-paths",
+    ],
+    [
       "a server feature importing another feature's internals",
       "server/plants/fixture.ts",
       'import "../users/users";',
@@ -144,6 +156,11 @@ describe("lint refuses imports across the layers", () => {
       'import "@/admin/AdminScreen";',
     ],
     ["leaflet inside the map", "src/plants/map/fixture.ts", 'import L from "leaflet";\nvoid L;'],
+    [
+      "the numbers page reading the plants store",
+      "src/stats/fixture.ts",
+      'import "@/plants/plantStore";',
+    ],
     ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants/plantStore";'],
     ["a server feature using another's surface", "server/plants/fixture.ts", 'import "../users";'],
     [

@@ -13,20 +13,36 @@ export const routes = [
     modules: [],
     budget: { js: 150 * KB, css: 20 * KB },
     // the first screen downloads no map, lightbox, carousel, payment, open data or report code
-    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval"],
+    forbidden: [
+      "leaflet",
+      "photoswipe",
+      "swiper",
+      "stripe",
+      "opendata",
+      "exifr",
+      "idbKeyval",
+      "charts",
+    ],
   },
   {
     route: "/map",
     modules: ["src/plants/map/MapScreen.tsx", "src/app/widgets.scss"],
     budget: { js: 214 * KB, css: 43 * KB },
-    forbidden: ["photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval"],
+    forbidden: ["photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval", "charts"],
   },
   {
     // the photo's position reader and the draft storage come with the form alone
     route: "/addPlant",
     modules: ["src/plants/report/ReportScreen.tsx", "src/app/widgets.scss"],
     budget: { js: 175 * KB, css: 43 * KB },
-    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata"],
+    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata", "charts"],
+  },
+  {
+    // the chart library and the figures come with the numbers page alone
+    route: "/numeri",
+    modules: ["src/stats/NumbersScreen.tsx", "src/app/widgets.scss"],
+    budget: { js: 175 * KB, css: 43 * KB },
+    forbidden: ["leaflet", "photoswipe", "swiper", "stripe", "opendata", "exifr", "idbKeyval"],
   },
 ];
 
@@ -41,6 +57,8 @@ const signatures = {
   // EXIF tag names and the IndexedDB database name that only these libraries write
   exifr: /GPSLatitudeRef/,
   idbKeyval: /keyval-store/,
+  // the numbers page's own district label, which only its figures write
+  charts: /Quartiere sconosciuto/,
 };
 
 /** Files (JS and CSS) a route loads: the entry and the route's modules, with their static imports. */

@@ -7,7 +7,7 @@ import Fastify, {
 } from "fastify";
 import { createAccessTokens } from "./auth";
 import { registerCompression } from "./client";
-import { registerAuth } from "./auth";
+import { noStoreByDefault, registerAuth } from "./auth";
 import type { ServerConfig } from "./core/config";
 import { openDatabase } from "./core/db";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./core/errors";
@@ -116,7 +116,8 @@ export async function buildServer(
     secret: config.jwtSecret,
     graceMs: config.refreshGraceSeconds * 1000,
   });
-  registerAuth(app, access, users);
+  registerAuth(app, access, users, refresh);
+  noStoreByDefault(app);
   const mail = createMailer(db, { smtpUrl: config.smtpUrl, log: app.log });
 
   await app.register(healthRoutes);
@@ -126,12 +127,14 @@ export async function buildServer(
     users,
     publicUrl: config.publicUrl,
     loginRateLimit: config.loginRateLimit,
+    loginAccountFailureLimit: config.loginAccountFailureLimit,
   });
   await app.register(plantRoutes, { db });
   await app.register(moderationRoutes, {
     db,
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
+    mail,
   });
   await app.register(adminRoutes, { db, users, refresh });
   await app.register(contactRoutes, {

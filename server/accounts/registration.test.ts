@@ -61,8 +61,37 @@ describe("registering an address again", () => {
     expect(accounts(db, person.email)).toEqual([]);
   });
 
+  it("replaces an unverified account at once: the owner's own registration and password win", async () => {
+    const { app, db } = await testServer();
+    // someone else claims the address first, with a password of their own
+    const squatter = { ...person, user_name: "attaccante" };
+    expect((await register(app, { ...squatter, user_password: "Intrusa1" })).statusCode).toBe(201);
+    const [squatterLink] = await verifyLinks(app, person.email);
+
+    const owner = await register(app, person);
+    expect(owner.statusCode).toBe(201);
+    expect(accounts(db, person.email)).toEqual([
+      { id: expect.any(Number), userName: "mario.rossi" },
+    ]);
+    const mails = (
+      await app.inject({ url: `/dev/mail?format=json&to=${encodeURIComponent(person.email)}` })
+    ).json<{ text?: string; body?: string }[]>();
+    const latest = JSON.stringify(mails.at(-1));
+    expect(latest).toContain("Ciao Mario");
+    expect(latest).toContain("Se non hai chiesto tu la registrazione, ignora questa email");
+
+    expect((await app.inject({ url: `/api/auth/verify?token=${squatterLink}` })).statusCode).toBe(
+      400,
+    );
+    const [ownerLink] = (await verifyLinks(app, person.email)).filter((l) => l !== squatterLink);
+    expect((await app.inject({ url: `/api/auth/verify?token=${ownerLink}` })).statusCode).toBe(200);
+    expect((await logIn(app, { email: person.email, password: "Intrusa1" })).statusCode).toBe(401);
+    expect((await logIn(app, { email: person.email, password: "Segreta1" })).statusCode).toBe(200);
+    // the squatter's user name went with the account
+    expect((await register(app, { ...twin, user_name: "attaccante" })).statusCode).toBe(201);
+  });
+
   it.each([
-    ["an unverified account whose link is still live", () => {}],
     [
       "a verified account",
       (db: TestServer["db"]) => {
@@ -116,6 +145,44 @@ describe("a taken address or user name", () => {
     expect(reply.json().message).toMatch(message);
     expect(hashPassword).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["a Greek omicron", "amministratοre"],
+    ["a Cyrillic a", "mаrco.desantis"],
+    ["a dotless i", "marco.desantıs"],
+    ["a capital I for an l", "giuIia.lorusso"],
+    ["rn for m", "rnarco.desantis"],
+    ["a Cyrillic a in capitals", "GIULIA.LORUSSО"],
+  ])("refuses a look-alike of a taken name: %s", async (_case, userName) => {
+    const { app, db } = await testServer();
+    const before = db.prepare("SELECT COUNT(*) AS n FROM users").get();
+
+    const reply = await register(app, { ...twin, user_name: userName });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.json().message).toMatch(/^Nome utente/);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
+  });
+
+  it.each([
+    ["Latin with a Cyrillic letter", "pаolo.bianchi"],
+    ["Latin with a Greek letter", "nikοs"],
+  ])("refuses a name that mixes alphabets: %s", async (_case, userName) => {
+    const { app } = await testServer();
+    const reply = await register(app, { ...twin, user_name: userName });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({
+      message: "Nome utente non valido: usa lettere di un solo alfabeto",
+    });
+  });
+
+  it.each([["νίκος"], ["андрей"], ["山田たろう"], ["niccolò_2"]])(
+    "accepts a name in one alphabet: %s",
+    async (userName) => {
+      const { app } = await testServer();
+      expect((await register(app, { ...twin, user_name: userName })).statusCode).toBe(201);
+    },
+  );
 
   it("takes the name as typed, and a look-alike of it later", async () => {
     const { app, db } = await testServer();

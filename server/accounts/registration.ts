@@ -2,6 +2,7 @@
 // an address or reset a password. A token is random and only its hash is stored.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../core/db";
+import { foldEmail } from "../users";
 
 export type TokenPurpose = "verify" | "reset";
 
@@ -27,13 +28,13 @@ export type Clash = "email" | "userName";
 export interface Registration {
   /**
    * What is already taken, checked before the password is hashed so a refused duplicate
-   * costs no key derivation. A stale account (its address never verified, its link expired)
-   * takes nothing: registering again replaces it.
+   * costs no key derivation. An unverified account does not take its address: registering
+   * the address again replaces it. A stale one (its link expired) takes no user name either.
    */
   clash(email: string, userName: string): Clash | null;
   /**
-   * The new account's id, or what is already taken; nothing is written on a clash. Stale
-   * accounts holding the address or the user name are removed first.
+   * The new account's id, or what is already taken; nothing is written on a clash. The
+   * unverified account of the address and stale ones holding the user name are removed first.
    */
   create(account: NewAccount): { id: number } | { clash: Clash };
   /** A token for the user's link; earlier unused tokens of the same purpose stop working. */
@@ -56,18 +57,30 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
     AND NOT EXISTS (SELECT 1 FROM account_tokens t WHERE t.user_id = users.id
                     AND t.purpose = 'verify' AND t.used_at IS NULL AND t.expires_at > @now)
     AND NOT EXISTS (SELECT 1 FROM plants p WHERE p.user_id = users.id OR p.owner_id = users.id)`;
-  const emailTaken = db.prepare(`SELECT 1 FROM users WHERE email = @email AND NOT (${STALE})`);
-  // Look-alikes count as the same name: "Ｍario" and "mario" fold to one key.
-  const userNameTaken = db.prepare(
-    `SELECT 1 FROM users WHERE user_name_key = fold_text(@userName) AND NOT (${STALE})`,
+  // Unverified and with nothing of its own: whoever registers its address again replaces it
+  // at once, so nobody can claim an address before its owner (its link stops working).
+  const REPLACEABLE = `verified = 0
+    AND NOT EXISTS (SELECT 1 FROM plants p WHERE p.user_id = users.id OR p.owner_id = users.id)`;
+  const emailTaken = db.prepare(
+    `SELECT 1 FROM users WHERE email = @email AND NOT (${REPLACEABLE})`,
   );
-  const removeStale = db.prepare(
-    `DELETE FROM users WHERE (email = @email OR user_name_key = fold_text(@userName)) AND ${STALE}`,
+  // Look-alikes count as the same name: "Ｍario", "MARIO", "mаrio" (Cyrillic "а") and
+  // "rnario" share a skeleton with "mario"; "marIo" shares the one written as it is.
+  const SAME_NAME = `(user_name_skeleton = name_skeleton(@userName)
+    OR user_name_cased_skeleton = name_cased_skeleton(@userName))`;
+  const userNameTaken = db.prepare(
+    `SELECT 1 FROM users WHERE ${SAME_NAME} AND NOT (${STALE})
+       AND NOT (email = @email AND ${REPLACEABLE})`,
+  );
+  const removeReplaced = db.prepare(
+    `DELETE FROM users WHERE (email = @email AND ${REPLACEABLE}) OR (${SAME_NAME} AND ${STALE})`,
   );
   const insertUser = db.prepare(`
-    INSERT INTO users (email, userName, user_name_key, password_hash, role, status, verified,
+    INSERT INTO users (email, userName, user_name_key, user_name_skeleton, user_name_cased_skeleton,
+                       password_hash, role, status, verified,
                        firstName, lastName, birthday, city, fiscalCode, phone, created_at)
-    VALUES (@email, @userName, fold_text(@userName), @passwordHash, 'user', 'active', 0,
+    VALUES (@email, @userName, fold_text(@userName), name_skeleton(@userName),
+            name_cased_skeleton(@userName), @passwordHash, 'user', 'active', 0,
             @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @createdAt)`);
   const retire = db.prepare(
     "UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL",
@@ -100,7 +113,7 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
     })();
 
   const clash = (email: string, userName: string): Clash | null => {
-    const key = { email: email.trim().toLowerCase(), userName, now: now() };
+    const key = { email: foldEmail(email), userName, now: now() };
     if (emailTaken.get(key)) return "email";
     if (userNameTaken.get(key)) return "userName";
     return null;
@@ -111,10 +124,10 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
 
     create: (account) =>
       db.transaction(() => {
-        const email = account.email.trim().toLowerCase();
+        const email = foldEmail(account.email);
         const taken = clash(email, account.userName);
         if (taken) return { clash: taken };
-        removeStale.run({ email, userName: account.userName, now: now() });
+        removeReplaced.run({ email, userName: account.userName, now: now() });
         const result = insertUser.run({
           ...account,
           email,

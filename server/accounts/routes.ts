@@ -15,6 +15,7 @@ import { hashPassword } from "../auth";
 import type { RefreshCredentials } from "../auth";
 import { createRegistration, type Clash } from "./registration";
 import type { Db } from "../core/db";
+import { mixesScripts } from "../core/confusables";
 import { describeSchemaIssue } from "../core/errors";
 import { limitPerCaller, TOO_MANY_ATTEMPTS } from "../core/rateLimits";
 import {
@@ -231,6 +232,12 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
         return reply.code(400).send({ message });
       }
       const body = request.body;
+      // One alphabet per name: a Cyrillic or Greek letter among Latin ones only imitates.
+      if (mixesScripts(body.user_name)) {
+        return reply.code(400).send({
+          message: "Nome utente non valido: usa lettere di un solo alfabeto",
+        });
+      }
       if (!isBirthDate(body.birthday)) {
         return reply.code(400).send({ message: "Data di nascita non valida" });
       }
@@ -273,7 +280,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox<RegistrationRoutesOpt
       void sendMail({
         to: body.email.trim(),
         subject: "Verdessa: conferma il tuo indirizzo email",
-        text: `Ciao ${body.first_name},\n\ngrazie per esserti registrato a Verdessa. Per attivare il tuo account apri questo link entro 24 ore:\n\n${link}\n\nSe non hai chiesto tu la registrazione, ignora questa email.`,
+        text: `Ciao ${body.first_name},\n\ngrazie per la registrazione a Verdessa. Per attivare l'account apri questo link entro 24 ore:\n\n${link}\n\nSe non hai chiesto tu la registrazione, ignora questa email: senza conferma l'account non si attiva, e una tua registrazione con questo indirizzo lo sostituisce.`,
         links: [link],
       });
       return reply.code(201).send({

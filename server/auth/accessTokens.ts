@@ -6,6 +6,8 @@ import type { ServerConfig } from "../core/config";
 /** What a valid token says: the account, and when it was issued, to the millisecond. */
 export interface VerifiedToken extends AccessTokenPayload {
   issuedAt: number;
+  /** The refresh family (the login) the token was issued for: it ends with that family. */
+  family?: string;
 }
 
 /** Short-lived HS256 JWTs carrying the user's id and role. */
@@ -14,7 +16,7 @@ export interface AccessTokens {
    * `validFrom` is the account's `tokens_valid_from`: the token is dated no earlier, so a
    * login in the millisecond of a logout still gives a token that works.
    */
-  sign(payload: AccessTokenPayload, validFrom?: number): Promise<string>;
+  sign(payload: AccessTokenPayload, validFrom?: number, family?: string): Promise<string>;
   /** The payload of a valid, unexpired token; null otherwise. */
   verify(token: string): Promise<VerifiedToken | null>;
 }
@@ -22,6 +24,8 @@ export interface AccessTokens {
 // `iat` is in whole seconds, too coarse to tell a token issued just before a logout from
 // one issued just after it; this claim carries the same instant in milliseconds.
 const ISSUED_MS = "iat_ms";
+// The refresh family the token belongs to, so that ending the family ends its tokens too.
+const FAMILY = "sid";
 
 export function createAccessTokens(
   config: Pick<ServerConfig, "jwtSecret" | "accessTokenTtl">,
@@ -44,9 +48,9 @@ export function createAccessTokens(
     checked.set(digest, { token, expiresAt });
   };
   return {
-    sign({ id, role }, validFrom = 0) {
+    sign({ id, role }, validFrom = 0, family) {
       const issued = Math.max(now(), validFrom);
-      return new SignJWT({ id, role, [ISSUED_MS]: issued })
+      return new SignJWT({ id, role, [ISSUED_MS]: issued, ...(family ? { [FAMILY]: family } : {}) })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
         .setIssuedAt(Math.floor(issued / 1000))
         .setExpirationTime(Math.floor(now() / 1000) + config.accessTokenTtl)
@@ -71,7 +75,14 @@ export function createAccessTokens(
         // Tokens signed before the claim existed count from the start of their second.
         const issuedAt = payload[ISSUED_MS] ?? (typeof iat === "number" ? iat * 1000 : 0);
         if (!Number.isSafeInteger(issuedAt)) return null;
-        const verified: VerifiedToken = { id: id as number, role, issuedAt: issuedAt as number };
+        const family = payload[FAMILY];
+        if (family !== undefined && typeof family !== "string") return null;
+        const verified: VerifiedToken = {
+          id: id as number,
+          role,
+          issuedAt: issuedAt as number,
+          ...(family ? { family } : {}),
+        };
         if (typeof payload.exp === "number") remember(digest, verified, payload.exp * 1000);
         return verified;
       } catch {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AccessTokens } from "./accessTokens";
+import type { RefreshCredentials } from "./refreshCredentials";
 import type { UserRow, Users } from "../users";
 
 export type Account = Pick<UserRow, "id" | "role" | "email" | "userName">;
@@ -25,7 +26,12 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** Decorates the root instance, so every route plugin registered afterwards shares one check. */
-export function registerAuth(app: FastifyInstance, access: AccessTokens, users: Users): void {
+export function registerAuth(
+  app: FastifyInstance,
+  access: AccessTokens,
+  users: Users,
+  refresh: Pick<RefreshCredentials, "familyEnded">,
+): void {
   app.decorateRequest("account", null);
 
   app.decorate("authenticate", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -47,6 +53,10 @@ export function registerAuth(app: FastifyInstance, access: AccessTokens, users: 
     }
     // Logout, a new password and a block end every token issued until then, at once.
     if (payload.issuedAt < user.tokens_valid_from) {
+      return reply.code(401).send({ message: "Sessione terminata: effettua di nuovo l'accesso" });
+    }
+    // The login it came from was ended (logout, or its cookie used again by someone else).
+    if (payload.family !== undefined && refresh.familyEnded(payload.family)) {
       return reply.code(401).send({ message: "Sessione terminata: effettua di nuovo l'accesso" });
     }
     // An address that is no longer verified (changed, or verification withdrawn) cannot log

@@ -3,4 +3,4 @@ export { registerAuth } from "./guard";
 export { hashPassword } from "./passwords";
 export { createRefreshCredentials, type RefreshCredentials } from "./refreshCredentials";
 export { authRoutes } from "./routes";
-export { noStore } from "./noStore";
+export { noStore, noStoreByDefault } from "./noStore";

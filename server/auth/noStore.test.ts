@@ -35,10 +35,50 @@ describe("answers that carry tokens or personal data", () => {
     expect(reply.headers["cache-control"]).toBe("no-store");
   });
 
-  it("leaves the plant list cacheable", async () => {
+  it.each([
+    ["a user's adoptions", "/api/plants/owned-plants?ID=:user", "user"],
+    ["a user's reports", "/api/plants/user-plants?userId=:user", "user"],
+    ["another's adoptions, refused", "/api/plants/owned-plants?ID=:admin", "user"],
+    ["the administrators' plant list", "/api/plants", "admin"],
+    ["a checkout session's payer", "/session-status?session_id=:session", "none"],
+    ["the provider's key", "/config", "none"],
+  ] as const)("forbid every cache: %s", async (_case, path, caller) => {
+    const { app } = await testServer();
+    const moderator = await session(app, admin);
+    const subject = await session(app, user);
+    const created = await app.inject({ method: "POST", url: "/create-checkout-session" });
+    const sessionId = created.json<{ clientSecret: string }>().clientSecret.split("_secret_")[0];
+    const token = { user: subject.token, admin: moderator.token, none: null }[caller];
+    const reply = await app.inject({
+      url: path
+        .replace(":user", String(subject.id))
+        .replace(":admin", String(moderator.id))
+        .replace(":session", sessionId),
+      ...(token ? { headers: bearer(token) } : {}),
+    });
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers.etag).toBeUndefined();
+  });
+
+  it("leaves the users' plant list, the same for every user, cacheable with its tag", async () => {
     const { app } = await testServer();
     const { token } = (await logIn(app, user)).json<{ token: string }>();
     const reply = await app.inject({ url: "/api/plants", headers: bearer(token) });
-    expect(reply.headers["cache-control"]).not.toBe("no-store");
+    expect(reply.headers["cache-control"]).toBe("private, no-cache");
+    expect(reply.headers.etag).toBeDefined();
+  });
+
+  it("has logout empty the browser's cache of the session's answers", async () => {
+    const { app } = await testServer();
+    const { refresh } = await session(app, user);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      cookies: { verdessa_refresh: refresh },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["clear-site-data"]).toBe('"cache"');
+    expect(reply.headers["cache-control"]).toBe("no-store");
   });
 });

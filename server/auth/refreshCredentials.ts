@@ -6,6 +6,8 @@ export const REFRESH_TTL_MS = 14 * 24 * 60 * 60 * 1000;
 /** What a refresh gives: the credential the cookie carries from now on. */
 export interface Rotated {
   userId: number;
+  /** The family's id, which the access tokens issued with the credential carry. */
+  family: string;
   /** The successor's cookie value. */
   value: string;
   /** The family's end: a rotation never prolongs the session that login started. */
@@ -25,13 +27,20 @@ export type RotateOutcome =
 export interface RefreshCredentials {
   /** Creates a credential of a new family and returns its cookie value (never stored). */
   issue(userId: number): string;
+  /** The family of a credential just issued (its id is the first credential's hash). */
+  familyOf(value: string): string;
+  /** Whether the family was ended (logout, a detected reuse, a block): its tokens are refused. */
+  familyEnded(family: string): boolean;
   /**
    * Replaces a live credential by its successor. A credential already replaced answers with
    * the family's current one for `graceMs` after its replacement, since the client sends one
    * refresh per failed request, concurrently; a use after that is taken for a stolen cookie.
    */
   rotate(value: string): RotateOutcome;
-  /** Logout: the credential's family ends, and with it the account's access tokens. */
+  /**
+   * Logout: the credential's family ends, and with it the account's access tokens; for a
+   * credential replaced before the grace window, only the family's own.
+   */
   endSession(value: string): void;
   /** A block or a new password: every family of the user ends, and every access token. */
   endAllSessions(userId: number): void;
@@ -93,6 +102,11 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
     "UPDATE users SET tokens_valid_from = MAX(tokens_valid_from, ?) WHERE id = ?",
   );
   const purge = db.prepare("DELETE FROM refresh_credentials WHERE expires_at < ?");
+  const ended = db
+    .prepare(
+      "SELECT 1 FROM refresh_credentials WHERE family = ? AND revoked_at IS NOT NULL LIMIT 1",
+    )
+    .pluck();
 
   const live = (row: Row | undefined): row is Row =>
     row !== undefined && row.revoked_at === null && row.expires_at > now();
@@ -105,7 +119,13 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
       const successor = successorOf(value);
       markReplaced.run(now(), digest(value));
       insert.run(digest(successor), row.user_id, row.family, row.expires_at);
-      return { kind: "rotated", userId: row.user_id, value: successor, expiresAt: row.expires_at };
+      return {
+        kind: "rotated",
+        userId: row.user_id,
+        family: row.family,
+        value: successor,
+        expiresAt: row.expires_at,
+      };
     }
     if (now() - row.replaced_at > options.graceMs) {
       revokeFamily.run(now(), row.family);
@@ -119,6 +139,7 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
         return {
           kind: "rotated",
           userId: next.user_id,
+          family: next.family,
           value: current,
           expiresAt: next.expires_at,
         };
@@ -135,13 +156,19 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
       insert.run(digest(value), userId, digest(value), now() + REFRESH_TTL_MS);
       return value;
     },
+    familyOf: digest,
+    familyEnded: (family) => ended.get(family) !== undefined,
     rotate,
     endSession: db.transaction((value: string) => {
       const row = rowOf(value);
       if (row === undefined || row.expires_at <= now()) return;
-      // An already ended family leaves the account's tokens alone: an old cookie alone must
-      // not log its owner out of every device.
-      if (revokeFamily.run(now(), row.family).changes > 0) endTokens.run(now() + 1, row.user_id);
+      // A cookie replaced before the grace window is no device's current one (a thief's, or
+      // a forgotten copy): it ends its own family and that family's tokens, never the other
+      // devices' tokens. An already ended family ends nothing more.
+      const stale = row.replaced_at !== null && now() - row.replaced_at > options.graceMs;
+      if (revokeFamily.run(now(), row.family).changes > 0 && !stale) {
+        endTokens.run(now() + 1, row.user_id);
+      }
     }),
     endAllSessions: db.transaction((userId: number) => {
       revokeAll.run(now(), userId);

@@ -183,6 +183,51 @@ describe("login throttling", () => {
     expect((await from(app, "10.0.0.3", other)).statusCode).toBe(429);
     expect((await from(app, "10.0.0.4", other)).statusCode).toBe(200);
   });
+
+  it("counts IPv6 callers by their /64 network", async () => {
+    const { app } = await testServer({ LOGIN_RATE_LIMIT: "2" });
+    expect((await from(app, "2001:db8:1:2::1", wrong(user))).statusCode).toBe(401);
+    expect((await from(app, "2001:db8:1:2:aaaa:bbbb:cccc:dddd", wrong(user))).statusCode).toBe(401);
+    expect((await from(app, "2001:0db8:0001:0002::ffff", user)).statusCode).toBe(429);
+
+    expect((await from(app, "2001:db8:1:3::1", user)).statusCode).toBe(200);
+  });
+
+  describe("for one account from every address together", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date("2026-12-24T10:00:00Z"));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it("stops failures past LOGIN_ACCOUNT_FAILURE_LIMIT, with a wait that doubles as they go on", async () => {
+      const { app } = await testServer({ LOGIN_ACCOUNT_FAILURE_LIMIT: "3" });
+      for (let n = 0; n < 3; n += 1) {
+        expect((await from(app, `10.1.0.${n}`, wrong(user))).statusCode).toBe(401);
+      }
+      // the right password too, from yet another address
+      const refused = await from(app, "10.1.0.9", user);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("60");
+      expect(refused.json()).toEqual({
+        message: "Troppi tentativi non riusciti per questo account: riprova tra 1 minuto",
+      });
+      // another account is not concerned
+      expect((await from(app, "10.1.0.9", other)).statusCode).toBe(200);
+
+      vi.advanceTimersByTime(60_000);
+      expect((await from(app, "10.1.0.10", wrong(user))).statusCode).toBe(401);
+      const longer = await from(app, "10.1.0.11", user);
+      expect(longer.headers["retry-after"]).toBe("120");
+      expect(longer.json().message).toMatch(/riprova tra 2 minuti$/);
+
+      vi.advanceTimersByTime(120_000);
+      expect((await from(app, "10.1.0.12", user)).statusCode).toBe(200);
+      // a correct password clears the count
+      expect((await from(app, "10.1.0.13", wrong(user))).statusCode).toBe(401);
+      expect((await from(app, "10.1.0.13", user)).statusCode).toBe(200);
+    });
+  });
 });
 
 describe("POST /api/auth/refresh-token", () => {

@@ -18,6 +18,8 @@ import type { AccessTokens } from "./accessTokens";
 import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refreshCookie";
 import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";
 import { noStore } from "./noStore";
+import { createAccountThrottle } from "./accountThrottle";
+import { callerNetwork } from "../core/rateLimits";
 import { toUserRecord, type Users } from "../users";
 import { endpoints } from "../../src/backend/contractValues";
 
@@ -28,6 +30,7 @@ export interface AuthRoutesOptions {
   /** Decides whether the refresh cookie is Secure. */
   publicUrl: string;
   loginRateLimit: number;
+  loginAccountFailureLimit: number;
 }
 
 const LoginBody = accepts<wire.LoginBody>()(
@@ -40,6 +43,7 @@ const LoginBody = accepts<wire.LoginBody>()(
 /** How many times the per-account limit one address may try in all, over every account. */
 export const ADDRESS_LIMIT_FACTOR = 10;
 const LOGIN_WINDOW_MS = 60_000;
+const MINUTE_MS = 60_000;
 const TOO_MANY = { message: "Troppi tentativi: riprova tra un minuto" };
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
@@ -57,20 +61,38 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     app.createRateLimit({
       max: options.loginRateLimit * ADDRESS_LIMIT_FACTOR,
       timeWindow: LOGIN_WINDOW_MS,
-      keyGenerator: (request) => `login:${request.ip}`,
+      keyGenerator: (request) => `login:${callerNetwork(request.ip)}`,
     }),
     app.createRateLimit({
       max: options.loginRateLimit,
       timeWindow: LOGIN_WINDOW_MS,
-      keyGenerator: (request) => `login:${request.ip}:${loginEmail(request)}`,
+      keyGenerator: (request) => `login:${callerNetwork(request.ip)}:${loginEmail(request)}`,
     }),
   ];
+  // A guesser spread over many addresses still meets the account's own limit, with a wait
+  // that grows as long as the failures go on.
+  const accountFailures = createAccountThrottle({
+    maxFailures: options.loginAccountFailureLimit,
+    windowMs: 15 * MINUTE_MS,
+    firstDelayMs: MINUTE_MS,
+    maxDelayMs: 15 * MINUTE_MS,
+  });
   const limitLogins = async (request: FastifyRequest, reply: FastifyReply) => {
     for (const limit of loginLimits) {
       const state = await limit(request);
       if (!state.isAllowed && state.isExceeded) {
         return reply.code(429).header("retry-after", state.ttlInSeconds).send(TOO_MANY);
       }
+    }
+    const wait = accountFailures.wait(loginEmail(request));
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / MINUTE_MS);
+      return reply
+        .code(429)
+        .header("retry-after", Math.ceil(wait / 1000))
+        .send({
+          message: `Troppi tentativi non riusciti per questo account: riprova tra ${minutes} ${minutes === 1 ? "minuto" : "minuti"}`,
+        });
     }
   };
 
@@ -94,8 +116,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         user?.password_hash ?? (await decoyHash()),
       );
       if (!user || !matches) {
+        accountFailures.failed(loginEmail(request));
         return reply.code(401).send({ message: "Email o password non corretti" });
       }
+      accountFailures.succeeded(loginEmail(request));
       // Checked only after the password, so the account's state is not disclosed to guessers.
       if (user.status === "blocked") {
         return reply
@@ -107,8 +131,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           message: "Indirizzo email non ancora verificato: apri il link che ti abbiamo inviato",
         });
       }
-      const token = await access.sign({ id: user.id, role: user.role }, user.tokens_valid_from);
-      reply.setCookie(REFRESH_COOKIE, refresh.issue(user.id), {
+      const credential = refresh.issue(user.id);
+      const token = await access.sign(
+        { id: user.id, role: user.role },
+        user.tokens_valid_from,
+        refresh.familyOf(credential),
+      );
+      reply.setCookie(REFRESH_COOKIE, credential, {
         ...cookie,
         maxAge: REFRESH_TTL_MS / 1000,
       });
@@ -150,7 +179,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         ...cookie,
         maxAge: Math.max(0, Math.floor((outcome.expiresAt - Date.now()) / 1000)),
       });
-      return { token: await access.sign({ id: user.id, role: user.role }, user.tokens_valid_from) };
+      return {
+        token: await access.sign(
+          { id: user.id, role: user.role },
+          user.tokens_valid_from,
+          outcome.family,
+        ),
+      };
     },
   );
 
@@ -167,6 +202,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const value = refreshCookieValue(request);
       if (value) refresh.endSession(value);
       reply.clearCookie(REFRESH_COOKIE, cookie);
+      // The browser drops what it kept of the session's answers, for the next person at the
+      // device: an answer some cache kept is no longer there to be read.
+      reply.header("clear-site-data", '"cache"');
       return { message: "Logout effettuato" };
     },
   );

@@ -162,3 +162,46 @@ describe("after a block", () => {
     expect((await plants(app, fresh.token)).statusCode).toBe(200);
   });
 });
+
+describe("a refresh credential used again after its replacement", () => {
+  const GRACE_MS = 10_000;
+
+  it("ends its family and the family's access tokens, the thief's included", async () => {
+    const { app } = await testServer();
+    const victim = await session(app, user);
+    const elsewhere = await session(app, user);
+    // the thief copied the cookie, then renewed first; the victim's renewal comes later
+    const thief = await refresh(app, victim.refresh);
+    expect(thief.statusCode).toBe(200);
+    const thiefToken = thief.json<{ token: string }>().token;
+    expect((await plants(app, thiefToken)).statusCode).toBe(200);
+
+    vi.setSystemTime(start + GRACE_MS + 1);
+    expect((await refresh(app, victim.refresh)).statusCode).toBe(401);
+
+    expect((await plants(app, thiefToken)).statusCode).toBe(401);
+    expect((await plants(app, victim.token)).statusCode).toBe(401);
+    // the account's other login goes on
+    expect((await plants(app, elsewhere.token)).statusCode).toBe(200);
+    expect((await refresh(app, elsewhere.refresh)).statusCode).toBe(200);
+  });
+
+  it("logging out with it ends only that family, not the account's other devices", async () => {
+    const { app } = await testServer();
+    const stolen = await session(app, user);
+    const phone = await session(app, user);
+    const renewed = await refresh(app, stolen.refresh);
+    const current = renewed.json<{ token: string }>().token;
+
+    vi.setSystemTime(start + GRACE_MS + 1);
+    await app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      cookies: { verdessa_refresh: stolen.refresh },
+    });
+
+    expect((await plants(app, phone.token)).statusCode).toBe(200);
+    expect((await refresh(app, phone.refresh)).statusCode).toBe(200);
+    expect((await plants(app, current)).statusCode).toBe(401);
+  });
+});

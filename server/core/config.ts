@@ -32,6 +32,8 @@ export interface ServerConfig {
   seedPlants: boolean;
   /** Login attempts per minute for one account from one address (ten times that per address). */
   loginRateLimit: number;
+  /** Failed logins of one account in 15 minutes from all addresses before it waits. */
+  loginAccountFailureLimit: number;
   /** New checkout sessions a minute from one network address (they need no login). */
   checkoutRateLimit: number;
   logLevel: string;
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     seedPlants: read(env, "SEED_PLANTS", "1") !== "0",
     loginRateLimit: positiveInteger(env, "LOGIN_RATE_LIMIT", 10),
+    loginAccountFailureLimit: positiveInteger(env, "LOGIN_ACCOUNT_FAILURE_LIMIT", 20),
     checkoutRateLimit: positiveInteger(env, "CHECKOUT_RATE_LIMIT", 10),
     logLevel: read(env, "LOG_LEVEL", "info"),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,

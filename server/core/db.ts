@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { foldText, nameKeys } from "./confusables";
 import { privateFile } from "./dataFiles";
 
 export type Db = Database.Database;
@@ -126,15 +127,17 @@ const migrations: string[] = [
   UPDATE refresh_credentials SET family = hash;
   CREATE INDEX refresh_credentials_family ON refresh_credentials(family);
   `,
+  // User names are compared by their confusable skeletons, folded and as written, so names
+  // that only look alike in other alphabets ("mаrco" with a Cyrillic "а") are taken too.
+  `
+  ALTER TABLE users ADD COLUMN user_name_skeleton TEXT;
+  ALTER TABLE users ADD COLUMN user_name_cased_skeleton TEXT;
+  UPDATE users SET user_name_skeleton = name_skeleton(userName),
+                   user_name_cased_skeleton = name_cased_skeleton(userName);
+  CREATE INDEX users_user_name_skeleton ON users(user_name_skeleton);
+  CREATE INDEX users_user_name_cased_skeleton ON users(user_name_cased_skeleton);
+  `,
 ];
-
-/**
- * The form two texts are compared in when look-alikes must count as equal: NFKC (full-width
- * letters, ligatures, superscripts become their plain forms), then lower case.
- */
-export function foldText(text: string): string {
-  return text.normalize("NFKC").toLowerCase().normalize("NFKC");
-}
 
 /** The version a database has once `migrate` has run. */
 export const SCHEMA_VERSION = migrations.length;
@@ -143,6 +146,12 @@ export function migrate(db: Db): void {
   // Statements and migrations call it; every connection of the server opens through here.
   db.function("fold_text", { deterministic: true }, (text: unknown) =>
     typeof text === "string" ? foldText(text) : null,
+  );
+  db.function("name_skeleton", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? nameKeys(text).caseless : null,
+  );
+  db.function("name_cased_skeleton", { deterministic: true }, (text: unknown) =>
+    typeof text === "string" ? nameKeys(text).cased : null,
   );
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",

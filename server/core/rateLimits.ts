@@ -1,6 +1,32 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isIPv6 } from "node:net";
 
 export const TOO_MANY_ATTEMPTS = { message: "Troppi tentativi: riprova tra un minuto" };
+
+/**
+ * The network a caller's address counts as: an IPv4 address itself, an IPv6 address by its
+ * /64, the smallest network a provider hands one customer (who can use any of its 2^64
+ * addresses). An IPv4 address written as IPv6 counts as the IPv4 one.
+ */
+export function callerNetwork(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const address = ip.split("%")[0];
+  if (!isIPv6(address)) return ip;
+  const [head, tail] = address.split("::");
+  const groups = (part: string | undefined) =>
+    part ? part.split(":").flatMap((group) => (group.includes(".") ? ["0", "0"] : [group])) : [];
+  const first = groups(head);
+  const last = groups(tail);
+  const all =
+    tail === undefined
+      ? first
+      : [...first, ...Array(8 - first.length - last.length).fill("0"), ...last];
+  return `${all
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
 
 export interface CallerLimit {
   /** Keeps the counts of different limits apart. */
@@ -24,7 +50,7 @@ export function limitPerCaller(app: FastifyInstance, limit: CallerLimit) {
     keyGenerator: (request) => {
       const account = limit.account(request);
       return account === undefined
-        ? `${limit.name}:address:${request.ip}`
+        ? `${limit.name}:address:${callerNetwork(request.ip)}`
         : `${limit.name}:account:${account}`;
     },
   });

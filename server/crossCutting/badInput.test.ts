@@ -6,6 +6,7 @@ import type { InjectOptions, RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spotPhoto } from "../seed";
 import { fiscalCodeData, registrationBody } from "../testSupport/testApp";
+import { scanBombJpeg } from "../testSupport/photos";
 import {
   createWorld,
   credentials,
@@ -241,6 +242,8 @@ const notImages: [string, Buffer, string][] = [
   ["a GIF", Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(64)]), "image/gif"],
   ["a PDF", Buffer.from("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n"), "application/pdf"],
   ["an empty file", Buffer.alloc(0), "image/png"],
+  // refused from its markers, before any decoding
+  ["a JPEG of thousands of scans", scanBombJpeg(640), "image/jpeg"],
 ];
 // A PNG's header followed by enough bytes to pass the 10 MB limit.
 const oversized = Buffer.concat([png.subarray(0, 64), Buffer.alloc(10 * 1024 * 1024 + 1)]);

@@ -34,6 +34,7 @@ async function start(port: number): Promise<ServerProcess> {
     SEED_PLANTS: "0",
     LOG_LEVEL: "warn",
     LOGIN_RATE_LIMIT: "1000",
+    LOGIN_ACCOUNT_FAILURE_LIMIT: "1000",
     REPORT_RATE_LIMIT: "1000",
     CONTACT_RATE_LIMIT: "1000",
     UPLOAD_MB_PER_DAY: "100000",

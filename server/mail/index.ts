@@ -1,2 +1,2 @@
-export { createMailer, type Mailer } from "./mail";
+export { createMailer, type Mail, type Mailer } from "./mail";
 export { devMailRoutes } from "./devMailRoutes";

@@ -295,6 +295,44 @@ describe("plate photo", () => {
     expect(existsSync(join(uploadsDir(config.dataDir), file))).toBe(false);
   });
 
+  it("tells the buyer once per plate that it is ready, with the plate's page", async () => {
+    const { app, db, token, id, config } = await bookedPlant();
+    const plateMails = () =>
+      db
+        .prepare("SELECT recipient, body, links FROM mail_outbox WHERE subject = ? ORDER BY id")
+        .all("La tua targa è pronta") as { recipient: string; body: string; links: string }[];
+    const upload = () =>
+      send(app, token, {
+        method: "POST",
+        url: `/api/plants/upload-plate/${id}`,
+        ...plateUpload(png()),
+      });
+
+    expect((await upload()).statusCode).toBe(200);
+    const page = `${config.publicUrl}/targhe/${id}`;
+    expect(plateMails()).toEqual([
+      { recipient: user.email, body: expect.stringContaining(page), links: JSON.stringify([page]) },
+    ]);
+    expect(plateMails()[0].body).toMatch(/^Ciao \S.*,\n/);
+    expect(plateMails()[0].body).toContain("Piantina: Via Sparano 1, Murat, Bari");
+
+    // refused: a plate is already there
+    expect((await upload()).statusCode).toBe(409);
+    expect(plateMails()).toHaveLength(1);
+
+    // a replaced plate is a new plate: its buyer hears of it again
+    const { plate_hash } = read(db, id)!;
+    const cleared = await send(app, token, {
+      method: "PATCH",
+      url: "/api/plants/clear-plate",
+      payload: { id, plate_hash },
+    });
+    expect(cleared.statusCode).toBe(200);
+    expect(plateMails()).toHaveLength(1);
+    expect((await upload()).statusCode).toBe(200);
+    expect(plateMails()).toHaveLength(2);
+  });
+
   it("stores a camera's plate photo turned upright and without its metadata", async () => {
     const { app, token, id, config } = await bookedPlant();
 

@@ -5,6 +5,8 @@ import { Type } from "typebox";
 import type * as wire from "../../src/backend/contract";
 import { noStore } from "../auth";
 import type { Db } from "../core/db";
+import type { Mailer } from "../mail";
+import { findPublicPlate } from "../plants";
 import { createModeration, MAX_PLATE_IMAGE_BYTES, type ModeratedPlant } from "./moderation";
 import { uploadedPhoto } from "../core/images";
 import { FilePart, requireMultipart } from "../core/multipartForms";
@@ -18,13 +20,15 @@ import {
   Strict,
   StoredLines,
 } from "../core/schemas";
-import { Role } from "../users";
+import { createUsers, Role } from "../users";
+import { plateReadyMail } from "./plateMail";
 import { endpoints } from "../../src/backend/contractValues";
 
 export interface ModerationRoutesOptions {
   db: Db;
   dataDir: string;
   publicUrl: string;
+  mail: Mailer;
 }
 
 export const REJECTION_COMMENT_MAX = 500;
@@ -83,9 +87,21 @@ const notBooked = (reply: FastifyReply) =>
 /** Administrators' moderation, plate photos and the people behind a report. */
 export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions> = async (
   app,
-  { db, dataDir, publicUrl },
+  { db, dataDir, publicUrl, mail },
 ) => {
   const moderation = createModeration(db, dataDir, publicUrl);
+  const users = createUsers(db);
+
+  /** Tells the buyer that the plate is there: once per stored plate, as each upload makes a new one. */
+  function announcePlate(plantId: number, ownerId: number | null): void {
+    const plate = findPublicPlate(db, plantId);
+    const buyer = ownerId === null ? undefined : users.byId(ownerId);
+    if (!plate || !buyer) return;
+    // The outbox row is written at once; a slow or failing SMTP server never delays the answer.
+    mail.send(plateReadyMail(plate, buyer, publicUrl)).catch((error: unknown) => {
+      app.log.error({ code: (error as { code?: unknown }).code }, "mail not recorded");
+    });
+  }
   const adminOnly = [app.authenticate, app.requireAdmin];
 
   // Registered here, so multipart bodies are parsed for this feature's routes only.
@@ -172,12 +188,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
           .code(409)
           .send({ message: "La piantina ha già una targa: rimuovila prima di caricarne un'altra" });
       }
-      const photo = await uploadedPhoto(request.body.plate);
+      const photo = await uploadedPhoto(request.body.plate, request.account!.id);
       if (!photo.ok) return reply.code(photo.status).send({ message: photo.message });
       const url = moderation.storePlate(plant.id, photo.content, photo.extension);
       if (url === null) {
         return reply.code(409).send({ message: "La targa è cambiata nel frattempo: ricarica" });
       }
+      announcePlate(plant.id, plant.owner_id);
       return { image_url: url };
     },
   );

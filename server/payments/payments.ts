@@ -5,6 +5,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
+import { foldEmail } from "../users";
 
 export type SessionStatus = "open" | "complete" | "expired";
 
@@ -114,11 +115,12 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
             completed_at = CASE WHEN @status = 'complete' THEN COALESCE(completed_at, @now) END
       WHERE id = @id`,
   );
+  // Compared in the accounts' own form, which SQLite's NOCASE (ASCII only) is not: few
+  // sessions are paid and unused at once, so they are read and compared here.
   const unused = db.prepare(
     `SELECT id, provider, status, customer_email, expires_at FROM checkout_sessions
-      WHERE status = 'complete' AND used_at IS NULL AND customer_email = ? COLLATE NOCASE
-      ORDER BY completed_at, id
-      LIMIT 1`,
+      WHERE status = 'complete' AND used_at IS NULL
+      ORDER BY completed_at, id`,
   );
   const use = db.prepare(
     `UPDATE checkout_sessions SET used_by = ?, used_for = ?, used_at = ?
@@ -214,7 +216,10 @@ export function createPayments(db: Db, keys: StripeKeys | undefined): Payments {
       return { ok: true, id };
     },
 
-    unusedPaidBy: (email) => unused.get(email) as CheckoutSessionRow | undefined,
+    unusedPaidBy: (email) =>
+      (unused.all() as CheckoutSessionRow[]).find(
+        (row) => foldEmail(row.customer_email) === foldEmail(email),
+      ),
 
     markUsed(sessionId, userId, plantId) {
       use.run(userId, plantId, new Date().toISOString(), sessionId);

@@ -267,6 +267,34 @@ describe("test payment page", () => {
 });
 
 describe("PATCH /api/plants/{id}/ownership", () => {
+  it.each([
+    ["an accented address in capitals", "élise.moreau@example.it", "ÉLISE.MOREAU@EXAMPLE.IT"],
+    ["a Greek address", "ελένη@example.it", "ΕΛΈΝΗ@EXAMPLE.IT"],
+    ["spaces around it", "utente@verdessa.it", " Utente@Verdessa.it "],
+  ])(
+    "takes a payment made with the account's address in any case: %s",
+    async (_case, account, paidAs) => {
+      const { app, db } = await testServer();
+      db.prepare("UPDATE users SET email = ? WHERE email = ?").run(account, user.email);
+      const buyer = await session(app, { email: account, password: user.password });
+      const plantId = addPlant(db, "approved");
+      await paidSession(app, paidAs);
+
+      const reply = await app.inject({
+        method: "PATCH",
+        url: `/api/plants/${plantId}/ownership`,
+        headers: bearer(buyer.token),
+        payload: adoption(plantId, buyer.id),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(plantRow(db, plantId)).toMatchObject({
+        status_piantina: "booked",
+        owner_id: buyer.id,
+      });
+      expect(unusedSessions(db)).toBe(0);
+    },
+  );
+
   it("books an approved plant for its paying buyer once; a repeat changes nothing", async () => {
     const { app, db } = await testServer();
     const buyer = await session(app, user);
@@ -505,6 +533,8 @@ describe("POST /api/auth/send-payment-confirmation-email", () => {
     const mails = await mailsTo(app, user.email);
     expect(mails).toHaveLength(1);
     expect(mails[0].subject).toBe("Verdessa: conferma del pagamento");
+    // greeted by first name, with no gendered form
+    expect(mails[0].text).toMatch(/^Ciao \S+,\n\ngrazie per l'acquisto!\n/);
     for (const line of [
       "Piantina: Via Sparano 12, Murat, Bari",
       "Albero: Leccio",

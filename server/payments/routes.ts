@@ -6,6 +6,7 @@ import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
 import { limitPerCaller } from "../core/rateLimits";
 import type { Mailer } from "../mail";
+import { createUsers, type UserRow } from "../users";
 import {
   ADOPTION_PRICE_CENTS,
   ADOPTION_PRODUCT,
@@ -135,10 +136,12 @@ function testPaymentProblem(body: {
 const euro = (cents: number) => `${(cents / 100).toFixed(2).replace(".", ",")} €`;
 
 /** The confirmation says only what the server holds: nothing of the request reaches it. */
-function confirmationText(plant: AdoptedPlant): string {
+function confirmationText(plant: AdoptedPlant, name: string): string {
+  // Greeted by name: the text takes no gender for granted.
   return [
-    "Grazie per l'acquisto!",
+    `Ciao ${name},`,
     "",
+    "grazie per l'acquisto!",
     `Abbiamo ricevuto il pagamento di ${euro(ADOPTION_PRICE_CENTS)} (${ADOPTION_PRODUCT}) per la tua adozione.`,
     "",
     `Piantina: ${plant.address ?? `n. ${plant.id}`}`,
@@ -172,8 +175,16 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     windowMs: RATE_WINDOW_MS,
     account: (request) => request.account?.id,
   });
-  const sendConfirmation = (to: string, plant: AdoptedPlant) =>
-    mail.send({ to, subject: "Verdessa: conferma del pagamento", text: confirmationText(plant) });
+  const users = createUsers(db);
+  const sendConfirmation = (
+    account: Pick<UserRow, "id" | "email" | "userName">,
+    plant: AdoptedPlant,
+  ) =>
+    mail.send({
+      to: account.email,
+      subject: "Verdessa: conferma del pagamento",
+      text: confirmationText(plant, users.byId(account.id)?.firstName || account.userName),
+    });
 
   app.get(
     endpoints.paymentConfig,
@@ -300,7 +311,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
       switch (outcome) {
         case "booked": {
           const due = dueConfirmation(db, account.id, Number(request.params.id));
-          if (due) await sendConfirmation(account.email, due);
+          if (due) await sendConfirmation(account, due);
           return { message: "Piantina adottata" };
         }
         case "already-yours":
@@ -346,7 +357,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
       );
       switch (outcome.kind) {
         case "send":
-          await sendConfirmation(account.email, outcome.plant);
+          await sendConfirmation(account, outcome.plant);
           return { message: "Email di conferma inviata" };
         case "sent-before":
           return { message: "Email di conferma già inviata" };

@@ -1,6 +1,7 @@
-// The test checkout's payment page, shown in an iframe by the client's "dev" provider. It is
-// static: the client secret arrives in the address's fragment (never sent to a server, so never
-// in a log), the script keeps it in memory and drops it from the address at once.
+// The test checkout's payment page, shown in an iframe by the client's "dev" provider. Like the
+// provider's own frame it sits inside the host screen's main landmark, so it has none of its own.
+// It is static: the client secret arrives in the address's fragment (never sent to a server, so
+// never in a log), the script keeps it in memory and drops it from the address at once.
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -15,7 +16,7 @@ export function checkoutPage(price: string, product: string): string {
 <script src="/dev/checkout.js" defer></script>
 </head>
 <body>
-<main>
+<div class="checkout">
 <h1>Pagamento di prova</h1>
 <p class="summary"><span>${escape(product)}</span> <strong>${escape(price)}</strong></p>
 <p class="note">Ambiente di prova: nessun addebito reale. Usa la carta
@@ -36,7 +37,7 @@ solo per un pagamento fatto con l'indirizzo con cui accedi.</p>
 <p id="problem" class="problem" role="alert"></p>
 <button id="submit" type="submit">Paga ${escape(price)}</button>
 </form>
-</main>
+</div>
 </body>
 </html>
 `;
@@ -95,7 +96,7 @@ export const checkoutScript = `"use strict";
 export const checkoutStyles = `
 *, *::before, *::after { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; color: #1f2a10; background: #fff; }
-main { max-width: 28rem; margin: 0 auto; padding: 1.25rem 1rem 2rem; }
+.checkout { max-width: 28rem; margin: 0 auto; padding: 1.25rem 1rem 2rem; }
 h1 { font-size: 1.4rem; margin: 0 0 0.75rem; }
 .summary { display: flex; justify-content: space-between; gap: 1rem; margin: 0 0 0.75rem;
   padding: 0.75rem; border-radius: 0.5rem; background: #eef4dc; }

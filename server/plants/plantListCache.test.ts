@@ -79,17 +79,28 @@ describe("the plant list's entity tag", () => {
     );
   });
 
-  it("gives each encoding its own tag, another after a write, and another for another role's list", async () => {
-    const { app, db } = await testServer({ SEED_PLANTS: "1" });
+  it("is not given to administrators, whose list no cache keeps, nor matched for them", async () => {
+    const { app } = await testServer({ SEED_PLANTS: "1" });
     const { token } = await session(app, user);
     const moderator = await session(app, admin);
+    const userTag = String((await list(app, bearer(token))).headers.etag);
+
+    const reply = await list(app, { ...bearer(moderator.token), "if-none-match": userTag });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers.etag).toBeUndefined();
+    expect(reply.json<{ plate_hash?: unknown }[]>()[0]).toHaveProperty("plate_hash");
+  });
+
+  it("gives each encoding its own tag, and another after a write", async () => {
+    const { app, db } = await testServer({ SEED_PLANTS: "1" });
+    const { token } = await session(app, user);
+    const other = await session(app, user);
     const tag = async (token: string, encoding: string) =>
       String((await list(app, { ...bearer(token), "accept-encoding": encoding })).headers.etag);
 
     const tags = [await tag(token, "br"), await tag(token, "gzip"), await tag(token, "identity")];
     expect(new Set(tags).size).toBe(3);
-    const adminTag = await tag(moderator.token, "br");
-    expect(adminTag).not.toBe(tags[0]);
 
     db.prepare(
       "UPDATE plants SET road = 'Via Nuova' WHERE id = (SELECT MIN(id) FROM plants)",
@@ -102,7 +113,6 @@ describe("the plant list's entity tag", () => {
     expect(stale.statusCode).toBe(200);
     expect(stale.headers.etag).not.toBe(tags[0]);
     // the same list gives the same tag, whoever asks and however often it was built
-    expect(await tag(moderator.token, "br")).not.toBe(adminTag);
-    expect(await tag(token, "br")).toBe(stale.headers.etag);
+    expect(await tag(other.token, "br")).toBe(stale.headers.etag);
   });
 });

@@ -26,15 +26,19 @@ export const plantRoutes: FastifyPluginAsyncTypebox<PlantRoutesOptions> = async 
       // sent as it is (compressed once per version), not parsed and serialised again. The
       // reply's type speaks of records, so the ready text needs the cast.
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
-      const list = lists.get(request.account?.role === "admin");
-      // The list depends on the caller's role: private, and checked again on every use (the
-      // tag differs between the roles' lists), which costs no body when nothing was written.
-      reply
-        .header("vary", "accept-encoding")
-        .header("cache-control", "private, no-cache")
-        .header("etag", list.etag(encoding));
-      if (list.matches(request.headers["if-none-match"]))
-        return reply.code(304).send(undefined as never);
+      const admin = request.account?.role === "admin";
+      const list = lists.get(admin);
+      reply.header("vary", "accept-encoding");
+      if (admin) {
+        // The plate handles are administrators' alone: kept by no cache, even the browser's.
+        reply.header("cache-control", "no-store");
+      } else {
+        // The same list for every user: private, and checked again on every use, which costs
+        // no body when nothing was written. Logout empties the browser's cache of it.
+        reply.header("cache-control", "private, no-cache").header("etag", list.etag(encoding));
+        if (list.matches(request.headers["if-none-match"]))
+          return reply.code(304).send(undefined as never);
+      }
       reply.type("application/json; charset=utf-8");
       if (encoding) reply.header("content-encoding", encoding);
       return reply.send((await list.body(encoding)) as never);

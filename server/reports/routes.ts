@@ -108,7 +108,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<ReportRoutesOptions> = asyn
         return reply.code(400).send({ message: "Le coordinate devono trovarsi nell'area di Bari" });
       }
 
-      const photo = await uploadedPhoto(body.image);
+      const photo = await uploadedPhoto(body.image, account.id);
       if (!photo.ok) return reply.code(photo.status).send({ message: photo.message });
       // What a day's photos keep on disk, counted as stored (cleaned and scaled down).
       const now = Date.now();

@@ -75,6 +75,7 @@ function baseEnv(dataDir: string): Record<string, string> {
     LOG_LEVEL: "silent",
     SEED_PLANTS: "0",
     LOGIN_RATE_LIMIT: "1000",
+    LOGIN_ACCOUNT_FAILURE_LIMIT: "1000",
     PASSWORD_RESET_RATE_LIMIT: "1000",
     PASSWORD_RESET_TARGET_RATE_LIMIT: "1000",
     REGISTRATION_RATE_LIMIT: "1000",

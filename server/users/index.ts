@@ -1,5 +1,6 @@
 export {
   createUsers,
+  foldEmail,
   toUserRecord,
   type AccountStatus,
   type NewUser,

@@ -26,6 +26,14 @@ export type NewUser = Omit<UserRow, "id" | "created_at" | "tokens_valid_from"> &
   created_at?: string;
 };
 
+/**
+ * The form an e-mail address is stored and compared in: every letter in lower case, whatever
+ * its alphabet ("ÉLISE@…" is "élise@…"). Anything compared with an account's address uses it.
+ */
+export function foldEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /** The full record as the account's owner and administrators see it; never the hash. */
 export function toUserRecord(row: UserRow): UserRecord {
   return {
@@ -75,19 +83,21 @@ export function createUsers(db: Db): Users {
   const byId = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE id = ?`);
   const byEmail = db.prepare(`SELECT ${USER_COLUMNS.join(", ")} FROM users WHERE email = ?`);
   const insert = db.prepare(`
-    INSERT INTO users (email, userName, user_name_key, password_hash, role, status, verified,
+    INSERT INTO users (email, userName, user_name_key, user_name_skeleton, user_name_cased_skeleton,
+                       password_hash, role, status, verified,
                        firstName, lastName, birthday, city, fiscalCode, phone, created_at)
-    VALUES (@email, @userName, fold_text(@userName), @password_hash, @role, @status, @verified,
+    VALUES (@email, @userName, fold_text(@userName), name_skeleton(@userName),
+            name_cased_skeleton(@userName), @password_hash, @role, @status, @verified,
             @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @created_at)`);
   const count = db.prepare("SELECT COUNT(*) AS n FROM users");
   return {
     byId: (id) => byId.get(id) as UserRow | undefined,
-    byEmail: (email) => byEmail.get(email.trim().toLowerCase()) as UserRow | undefined,
+    byEmail: (email) => byEmail.get(foldEmail(email)) as UserRow | undefined,
     insert: (user) =>
       Number(
         insert.run({
           ...user,
-          email: user.email.trim().toLowerCase(),
+          email: foldEmail(user.email),
           created_at: user.created_at ?? new Date().toISOString(),
         }).lastInsertRowid,
       ),

@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { appRestart, backendClient } from "@/backend/clients";
 import { leaveLoginNotice } from "@/session/loginNotice";
@@ -28,11 +28,13 @@ function answerLogin(reply: () => Response | Promise<Response>) {
   return sent;
 }
 
-function renderLogin() {
-  return renderRoutes("/login", {
+function renderLogin(path = "/login") {
+  return renderRoutes(path, {
     "/login": <LoginScreen />,
     "/map": <p>Schermata della mappa</p>,
+    "/map/:plantId": <p>Schermata della piantina</p>,
     "/register": <p>Schermata di registrazione</p>,
+    "/info": <p>Schermata chi siamo</p>,
   });
 }
 
@@ -160,6 +162,31 @@ describe("LoginScreen", () => {
         email: "anna@verdessa.it",
       }),
     );
+  });
+
+  it.each([
+    ["/login?next=%2Fmap%2F12", "/map/12", "Schermata della piantina"],
+    ["/login?next=%2Fmap%3Fstatus%3Dbooked", "/map?status=booked", "Schermata della mappa"],
+    ["/login?next=%2F%2Fevil.example", "/map", "Schermata della mappa"],
+    ["/login?next=https%3A%2F%2Fevil.example%2Fmap", "/map", "Schermata della mappa"],
+    ["/login?next=%2F%5Cevil.example", "/map", "Schermata della mappa"],
+  ])("from %s leads after the login to %s", async (path, target, shown) => {
+    const token = makeToken({ id: 42, role: "user" });
+    server.use(http.get(api("/api/auth/user/42"), () => HttpResponse.json({ userName: "Anna" })));
+    answerLogin(() => HttpResponse.json({ token }));
+    const { user } = renderLogin(path);
+    await fillAndSubmit(user, "anna@verdessa.it", "Segreta2026!");
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(currentPath()).toBe(target);
+  });
+
+  it("says in one line what the app is, with a link to Chi siamo", async () => {
+    const { user } = renderLogin();
+    const about = screen.getByText(/^Verdessa è l'app per piantare alberi a Bari/);
+    const link = within(about).getByRole("link", { name: "Chi siamo" });
+    expect(link).toHaveAttribute("href", "/info");
+    await user.click(link);
+    expect(currentPath()).toBe("/info");
   });
 
   it.each([

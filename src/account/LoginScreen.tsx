@@ -2,7 +2,7 @@ import "./LoginScreen.css";
 import { useEffect, useState } from "react";
 import Form from "react-bootstrap/Form";
 import { useForm } from "react-hook-form";
-import { Link, useNavigate } from "react-router";
+import { Link, useNavigate, useSearchParams } from "react-router";
 import logo from "@/assets/logo.svg";
 import { backendMessage } from "@/backend/failure";
 import { tokenStorage } from "@/backend/tokenStorage";
@@ -10,6 +10,7 @@ import { clearLoginNotice, peekLoginNotice, type LoginNotice } from "@/session/l
 import { sessionStore } from "@/session/sessionStore";
 import { BusyButton, PasswordField, TextField } from "@/ui/formParts";
 import { paths } from "@/config/paths";
+import { returnParam, safeReturnPath } from "@/config/returnPath";
 import { notifyError } from "@/ui/toast";
 import { emailRules } from "./fieldRules";
 
@@ -44,6 +45,7 @@ function Notice({ notice }: { notice: LoginNotice }) {
 
 export function LoginScreen() {
   const navigate = useNavigate();
+  const [searchParams] = useSearchParams();
   // Read once, then dropped from storage: it explains this arrival only.
   const [notice] = useState(peekLoginNotice);
   useEffect(() => clearLoginNotice(), []);
@@ -70,7 +72,8 @@ export function LoginScreen() {
       tokenStorage.write(token);
       // Changing a field lets the store take up the token just written.
       setIsAuthenticated(true);
-      navigate(paths.map);
+      // where the user was going (a link to a plant, say), if it is an address of this app
+      navigate(safeReturnPath(searchParams.get(returnParam)) ?? paths.map);
     } catch (error) {
       notifyError(backendMessage(error) ?? loginFailedText);
     }
@@ -81,6 +84,10 @@ export function LoginScreen() {
       <div className="login-card">
         <img src={logo} alt="Verdessa" className="login-logo" />
         <h1 className="section-title">Accedi</h1>
+        <p className="login-about">
+          Verdessa è l&apos;app per piantare alberi a Bari: segnala un punto senza verde o adottane
+          uno, con una targa dedicata. <Link to={paths.info}>Chi siamo</Link>
+        </p>
         {notice && <Notice notice={notice} />}
         <Form noValidate onSubmit={handleSubmit(onSubmit)}>
           <TextField

@@ -50,6 +50,20 @@ describe("StartRedirect", () => {
   });
 });
 
+describe("StartRedirect's return address", () => {
+  it.each([
+    ["/?next=%2Fmap%2F12", "/login?next=%2Fmap%2F12"],
+    ["/?next=%2F%2Fevil.example", "/login"],
+    ["/?next=https%3A%2F%2Fevil.example", "/login"],
+    ["/?next=%2Flogin", "/login"],
+  ])("without a token takes %s to %s", async (start, login) => {
+    resetSessionStore();
+    renderRoutes(start, { "/": <StartRedirect />, "/login": <p>Schermata di accesso</p> });
+    expect(await screen.findByText("Schermata di accesso")).toBeInTheDocument();
+    expect(currentPath()).toBe(login);
+  });
+});
+
 describe("RouteGuard", () => {
   const routes = {
     "/": <p>Inizio</p>,
@@ -76,19 +90,20 @@ describe("RouteGuard", () => {
     expect(screen.getByText("Schermata protetta")).toBeInTheDocument();
   });
 
-  it("sends an anonymous user to the start", async () => {
-    renderRoutes("/users", routes);
+  it("sends an anonymous user to the start, with the address asked for", async () => {
+    renderRoutes("/users?q=anna", routes);
     act(() => sessionStore.setState({ loading: false, isAuthenticated: false }));
     expect(await screen.findByText("Inizio")).toBeInTheDocument();
-    expect(currentPath()).toBe("/");
+    expect(currentPath()).toBe("/?next=%2Fusers%3Fq%3Danna");
   });
 
-  it("sends the user to the start once the session ends", async () => {
+  it("sends the user to the start once the session ends, keeping no address", async () => {
     settleSession({ token: makeToken() });
     renderRoutes("/users", routes);
     expect(screen.getByText("Schermata protetta")).toBeInTheDocument();
     act(() => sessionStore.setState({ isAuthenticated: false }));
     expect(await screen.findByText("Inizio")).toBeInTheDocument();
+    expect(currentPath()).toBe("/");
   });
 });
 
@@ -103,6 +118,19 @@ describe("App routes", () => {
     expect(await screen.findByText("No plant found.")).toBeInTheDocument();
     expect(currentPath()).toBe("/map/12");
   });
+
+  it.each([
+    ["/bookedPlants", "/login?next=%2FbookedPlants"],
+    ["/map/12", "/login?next=%2Fmap%2F12"],
+  ])(
+    "takes an anonymous user from %s to the login screen, keeping the way back",
+    async (path, login) => {
+      settleSession();
+      renderApp(path);
+      expect(await screen.findByRole("heading", { name: "Accedi" })).toBeInTheDocument();
+      expect(currentPath()).toBe(login);
+    },
+  );
 
   const refusal = "Accesso riservato agli amministratori.";
   type Shown = "screen" | "/login" | "refusal";
@@ -120,6 +148,7 @@ describe("App routes", () => {
     ["public", "/contacts", "I nostri contatti", ["screen", "screen", "screen"]],
     ["public", "/info", "Chi siamo", ["screen", "screen", "screen"]],
     ["public", "/legend", "legenda", ["screen", "screen", "screen"]],
+    ["public", "/numeri", "La città in numeri", ["screen", "screen", "screen"]],
     ["public", "/targhe/12", "Impossibile caricare la targa", ["screen", "screen", "screen"]],
     ["with a session", "/map", "Mappa delle segnalazioni", ["/login", "screen", "screen"]],
     ["with a session", "/map/12", "Piantina non trovata", ["/login", "screen", "screen"]],

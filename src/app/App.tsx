@@ -102,6 +102,11 @@ const PlatePageScreen = lazyScreen(() =>
 const LegendScreen = lazyScreen(() =>
   import("@/plants/legend/LegendScreen").then((m) => m.LegendScreen),
 );
+// The chart library comes with this page alone. Not behind the guard: it tells a visitor
+// without a session why there is nothing to count.
+const NumbersScreen = lazyScreen(() =>
+  import("@/stats/NumbersScreen").then((m) => m.NumbersScreen),
+);
 
 const RegistrationScreen = lazyScreen(() =>
   import("@/account/registration/RegistrationScreen").then((m) => m.RegistrationScreen),
@@ -162,6 +167,7 @@ export function AppRoutes() {
         <Route path={paths.contacts} element={<ContactsScreen />} />
         <Route path={paths.info} element={<AboutScreen />} />
         <Route path={paths.legend} element={<LegendScreen />} />
+        <Route path={paths.numbers} element={<NumbersScreen />} />
         <Route path={paths.platePagePattern} element={<PlatePageScreen />} />
         <Route path="*" element={<NotFoundScreen />} />
       </Routes>

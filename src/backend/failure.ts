@@ -36,3 +36,14 @@ export function backendMessage(error: unknown): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * The backend's reason when it answered and refused (a 4xx with a `message`). No reply, or a 5xx,
+ * says nothing about the request itself: a retry may still pass.
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  const status = replyStatus(error);
+  if (status === undefined || status < 400 || status >= 500) return undefined;
+  const message = backendMessage(error)?.trim();
+  return message === "" ? undefined : message;
+}

@@ -19,9 +19,11 @@ export const paths = {
   passwordReset: (token: string) => `/passwordReset/${token}`,
   addPlant: "/addPlant",
   legend: "/legend",
+  numbers: "/numeri",
   register: "/register",
   forgotPassword: "/forgotPassword",
   verifyPattern: "/verify/:token",
   resetLinkPattern: "/resetLink/:token",
+  resetLink: (token: string) => `/resetLink/${token}`,
   checkoutReturn: "/return",
 } as const;

@@ -8,6 +8,8 @@ import { makeToken } from "@/test/tokens";
 import { bookedPlantStorageKey, type Plant } from "./plant";
 import { invalidPlantIdText, plantStore, reporterLookupErrorText } from "./plantStore";
 import { makePlant } from "@/test/testPlants";
+import { decodeImagesAs, restoreImageDecoding } from "@/test/imageDecoding";
+import sharp from "sharp";
 
 const server = useMswServer();
 
@@ -629,6 +631,36 @@ describe("plate photo", () => {
     });
   });
 
+  it.each([
+    ["a small photo without metadata goes as it is", [1200, 800], "image/png", []],
+    ["a large one goes re-encoded as JPEG", [4000, 3000], "image/jpeg", [[2048, 1536]]],
+  ])(
+    "prepares the plate like a report's photo: %s",
+    async (_case, [width, height], type, sizes) => {
+      const encoded = decodeImagesAs(width, height);
+      server.use(
+        on("post", api("/api/plants/upload-plate/5"), { image_url: "https://img/targa.png" }),
+      );
+      const png = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: "#5a8c46" },
+      })
+        .png()
+        .toBuffer();
+
+      try {
+        const chosen = new File([new Uint8Array(png)], "targa.png", { type: "image/png" });
+        await state().handlePlateUpload("5", choice(chosen));
+      } finally {
+        restoreImageDecoding();
+      }
+
+      expect(encoded.map((size) => [size.width, size.height])).toEqual(sizes);
+      expect(seen[0].body).toMatch(
+        new RegExp(`name="plate"; filename="[^"]*"\\r\\nContent-Type: ${type}`),
+      );
+    },
+  );
+
   it("does nothing without a chosen file", async () => {
     await state().handlePlateUpload("5", choice());
     await state().handlePlateUpload("5", { target: { files: null } });
@@ -720,6 +752,22 @@ describe("adoption record", () => {
     if (value !== null) localStorage.setItem(bookedPlantStorageKey, value);
     await expect(state().handleBookedPlant()).resolves.toBeUndefined();
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ["accepted", () => HttpResponse.json({ message: "Piantina adottata" }), undefined],
+    [
+      "refused with a reason",
+      () => HttpResponse.json({ message: " Già adottata " }, { status: 409 }),
+      "Già adottata",
+    ],
+    ["refused without one", () => HttpResponse.json({ message: "" }, { status: 409 }), undefined],
+    ["a server failure", serverError, undefined],
+    ["no answer", networkError, undefined],
+  ])("resolves to the backend's reason only when it refused: %s", async (_case, answer, reason) => {
+    localStorage.setItem(bookedPlantStorageKey, JSON.stringify(stored));
+    server.use(on("patch", api("/api/plants/12/ownership"), answer));
+    await expect(state().handleBookedPlant()).resolves.toBe(reason);
   });
 
   it("keeps the record after a failed request, and clearBookedStorage removes it", async () => {

@@ -4,7 +4,7 @@ import logo from "@/assets/logo.svg";
 import { paths } from "@/config/paths";
 import { InboxIcon } from "./icons";
 import { moderationEntryName, moderationLabel, useModerationEntry } from "./moderationEntry";
-import { navEntries } from "./navEntries";
+import { sideBarEntries } from "./navEntries";
 
 /** The review queue, for administrators only, with the count of waiting reports. */
 function ModerationItem() {
@@ -37,7 +37,7 @@ export function LargeScreenSideBar() {
       <img src={logo} alt="Verdessa" className="large-side-bar-logo" />
       <nav aria-label="Sezioni">
         <ul className="large-side-bar-list">
-          {navEntries.map(({ to, label, Icon }) => (
+          {sideBarEntries.map(({ to, label, Icon }) => (
             <li key={to}>
               <NavLink to={to} className="large-side-bar-entry">
                 <Icon />

@@ -32,6 +32,13 @@ export const MapIcon = makeIcon(
   </>,
 );
 
+export const ChartIcon = makeIcon(
+  <>
+    <path d="M4 20h16" />
+    <path d="M7 16v-5M12 16V6M17 16v-8" />
+  </>,
+);
+
 export const FlagIcon = makeIcon(
   <>
     <path d="M5 21V4" />

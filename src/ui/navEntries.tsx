@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { paths } from "@/config/paths";
-import { BookIcon, FlagIcon, MapIcon, SproutIcon } from "./icons";
+import { BookIcon, ChartIcon, FlagIcon, MapIcon, SproutIcon } from "./icons";
 
 export interface NavEntry {
   to: string;
@@ -14,4 +14,10 @@ export const navEntries: readonly NavEntry[] = [
   { to: paths.myReports, label: "Segnalazioni", Icon: FlagIcon },
   { to: paths.myPlants, label: "Le mie piante", Icon: SproutIcon },
   { to: paths.legend, label: "Legenda", Icon: BookIcon },
+];
+
+/** The side bar has room for one more: the city's figures. */
+export const sideBarEntries: readonly NavEntry[] = [
+  ...navEntries,
+  { to: paths.numbers, label: "Numeri", Icon: ChartIcon },
 ];

@@ -8,7 +8,7 @@ import { currentPath, renderRoutes } from "@/test/renderApp";
 import { EmailVerificationScreen } from "../verification/EmailVerificationScreen";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { NewPasswordScreen } from "./NewPasswordScreen";
-import { ResetLinkCheckScreen } from "./ResetLinkCheckScreen";
+import { deadLinkText, ResetLinkCheckScreen, uncheckedLinkText } from "./ResetLinkCheckScreen";
 
 const server = useMswServer();
 
@@ -88,15 +88,43 @@ describe("ResetLinkCheckScreen", () => {
   });
 
   it.each([
-    ["a refusal", () => HttpResponse.json({ message: "no" }, { status: 400 })],
-    ["a 201", () => HttpResponse.json({ message: "ok" }, { status: 201 })],
+    [
+      "a refusal with its reason",
+      () => HttpResponse.json({ message: "Link già usato: richiedine uno nuovo" }, { status: 400 }),
+      "Link già usato: richiedine uno nuovo",
+    ],
+    ["a refusal without one", () => new HttpResponse(null, { status: 404 }), deadLinkText],
+  ])("after %s says so and leads to a new request, not to the form", async (_c, answer, text) => {
+    server.use(http.get(api("/api/auth/reset-password/verify"), answer));
+    const { user } = renderRoutes("/resetLink/abc", {
+      ...routes,
+      "/forgotPassword": <p>Richiesta</p>,
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByText(/avvenuta con successo/)).toBeNull();
+    expect(screen.queryByRole("link", { name: "pagina password reset" })).toBeNull();
+    await user.click(screen.getByRole("link", { name: "Richiedi un nuovo link" }));
+    expect(currentPath()).toBe("/forgotPassword");
+  });
+
+  it.each([
     ["no reply", () => HttpResponse.error()],
-  ])("stays with its text after %s", async (_case, answer) => {
+    ["a server failure", () => HttpResponse.json({ message: "Guasto" }, { status: 500 })],
+  ])("after %s says the link could not be checked and offers a retry", async (_c, answer) => {
+    server.use(http.get(api("/api/auth/reset-password/verify"), answer));
+    renderRoutes("/resetLink/abc", routes);
+    expect(await screen.findByRole("alert")).toHaveTextContent(uncheckedLinkText);
+    expect(screen.queryByText(/avvenuta con successo/)).toBeNull();
+    expect(screen.getByRole("link", { name: "Riprova" })).toHaveAttribute("href", "/resetLink/abc");
+    expect(currentPath()).toBe("/resetLink/abc");
+  });
+
+  it("stays with its text after a 2xx other than 200", async () => {
     let calls = 0;
     server.use(
       http.get(api("/api/auth/reset-password/verify"), () => {
         calls += 1;
-        return answer();
+        return HttpResponse.json({ message: "ok" }, { status: 201 });
       }),
     );
     renderRoutes("/resetLink/abc", routes);

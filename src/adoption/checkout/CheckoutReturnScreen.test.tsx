@@ -169,16 +169,45 @@ describe("CheckoutReturnScreen", () => {
     expect(sent[1].body).toEqual({ payload: { email: "anna@example.it", bookedPlant: null } });
   });
 
-  it("shows the card even when the ownership request fails", async () => {
+  it("shows the backend's reason, not the thanks, when the adoption is refused", async () => {
     localStorage.setItem("booked-plant", JSON.stringify(booked));
-    backend(answer("complete", ""));
+    backend(answer("complete"));
+    const reason =
+      "Nessun pagamento completato con l'indirizzo email del tuo account per questa piantina";
     server.use(
       http.patch(api("/api/plants/:id/ownership"), () =>
-        HttpResponse.json({ message: "Questa piantina è già stata adottata" }, { status: 409 }),
+        HttpResponse.json({ message: reason }, { status: 409 }),
       ),
     );
+    const { user } = renderReturn();
+    expect((await screen.findByText(reason)).closest("[role=alert]")).not.toBeNull();
+    expect(
+      screen.getByRole("heading", { level: 1, name: "Adozione non riuscita" }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Grazie per l'acquisto" })).toBeNull();
+    expect(screen.queryByText(/Stiamo inviando una mail/)).toBeNull();
+    await user.click(screen.getByRole("link", { name: "Torna alla mappa" }));
+    expect(currentPath()).toBe("/map");
+  });
+
+  it.each([
+    ["a server failure", () => HttpResponse.json({ message: "Guasto" }, { status: 500 })],
+    ["no connection", () => HttpResponse.error()],
+    ["a refusal without a reason", () => new HttpResponse(null, { status: 409 })],
+  ])("thanks all the same on %s, so that a reload retries", async (_name, reply) => {
+    localStorage.setItem("booked-plant", JSON.stringify(booked));
+    backend(answer("complete", ""));
+    let answered = false;
+    server.use(
+      http.patch(api("/api/plants/:id/ownership"), () => {
+        answered = true;
+        return reply();
+      }),
+    );
     renderReturn();
-    expect(await screen.findByRole("button", { name: "Torna alla mappa" })).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Grazie per l'acquisto" })).toBeVisible();
+    expect(answered).toBe(true);
+    expect(localStorage.getItem("booked-plant")).not.toBeNull();
   });
 
   it("tells when the confirmation cannot be sent, and keeps the card", async () => {

@@ -7,6 +7,7 @@ import { config } from "@/config/config";
 import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
 import { sessionStore } from "@/session/sessionStore";
+import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paymentStore } from "./paymentStore";
 import { CheckoutPage, CheckoutUnavailable } from "./CheckoutScreen";
 
@@ -20,6 +21,9 @@ export function CheckoutReturnScreen() {
   const [status, setStatus] = useState<string | null>(null);
   const [customerEmail, setCustomerEmail] = useState("");
   const [unchecked, setUnchecked] = useState(false);
+  // With an adoption to send, its answer decides between thanks and the backend's reason.
+  const [adopting] = useState(() => plantStore.getState().readBookedPlant() !== null);
+  const [adoption, setAdoption] = useState<{ refusal?: string } | null>(null);
   const asked = useRef(false);
   const completed = useRef(false);
   const confirmed = useRef(false);
@@ -48,7 +52,11 @@ export function CheckoutReturnScreen() {
       navigate(paths.checkout, { replace: true });
     } else if (status === "complete" && !completed.current) {
       completed.current = true;
-      void plantStore.getState().handleBookedPlant();
+      // No answer or a 5xx still thanks, so that a reload retries from the kept record.
+      void plantStore
+        .getState()
+        .handleBookedPlant()
+        .then((refusal) => setAdoption({ refusal }));
       sessionStore.getState().setIsAuthenticated(true);
     }
   }, [status, navigate]);
@@ -67,6 +75,20 @@ export function CheckoutReturnScreen() {
     );
   }
   if (status !== "complete") return null;
+  if (adopting && adoption === null) {
+    return (
+      <CheckoutPage title="Esito del pagamento">
+        <LoadingScreen />
+      </CheckoutPage>
+    );
+  }
+  if (adoption?.refusal !== undefined) {
+    return (
+      <CheckoutPage title="Adozione non riuscita">
+        <CheckoutUnavailable text={adoption.refusal} />
+      </CheckoutPage>
+    );
+  }
   return <SuccessCard customerEmail={customerEmail} />;
 }
 

@@ -1,5 +1,7 @@
 import "./legend.css";
 import type { CSSProperties } from "react";
+import { Link } from "react-router";
+import { paths } from "@/config/paths";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { useUnseenReportCount } from "../news/reportNewsStore";
@@ -41,6 +43,10 @@ export function LegendScreen() {
             })}
           </ul>
           <OpenDataDownload />
+          <p className="legend-numbers">
+            <Link to={paths.numbers}>La città in numeri</Link>: grafici delle segnalazioni per
+            stato, quartiere e mese.
+          </p>
         </div>
       </main>
       <LargeScreenSideBar />

@@ -1,4 +1,4 @@
-import { mapSearch, parseMapQuery, type MapView } from "./mapQuery";
+import { mapFilterSearch, mapSearch, parseMapQuery, type MapView } from "./mapQuery";
 
 const parse = (query: string) => parseMapQuery(new URLSearchParams(query));
 
@@ -54,6 +54,23 @@ describe("mapSearch", () => {
       zoom: 16,
       status: "rejected",
       suburb: "Japigia",
+    });
+  });
+});
+
+describe("mapFilterSearch", () => {
+  it.each([
+    [{ status: "", suburb: "" }, ""],
+    [{ status: "booked", suburb: "" }, "?status=booked"],
+    [{ status: "", suburb: "San Pasquale" }, "?suburb=San+Pasquale"],
+    [{ status: "pending", suburb: "Murat" }, "?status=pending&suburb=Murat"],
+    [{ status: "toString", suburb: "undefined/.." }, ""],
+  ])("%j gives «%s», which the map reads back", (filters, search) => {
+    expect(mapFilterSearch(filters)).toBe(search);
+    const query = parse(search);
+    expect(query).toMatchObject({
+      status: filters.status === "" || search === "" ? null : filters.status,
+      center: null,
     });
   });
 });

@@ -24,6 +24,24 @@ const decimal = /^-?\d{1,3}(\.\d{1,12})?$/;
 // District names: letters, digits, blanks and the punctuation place names use.
 const districtName = /^[\p{L}\p{N}][\p{L}\p{N} '’.,()-]{0,79}$/u;
 
+/** Whether a district can travel in an address (the map drops any other). */
+export function isMapDistrict(text: string): boolean {
+  return districtName.test(text);
+}
+
+function setFilters(search: URLSearchParams, filters: Filters): void {
+  if (isPlantStatus(filters.status)) search.set("status", filters.status);
+  if (districtName.test(filters.suburb)) search.set("suburb", filters.suburb);
+}
+
+/** The query of a map narrowed by `filters`, at its usual view: what other pages link to. */
+export function mapFilterSearch(filters: Filters): string {
+  const search = new URLSearchParams();
+  setFilters(search, filters);
+  const text = search.toString();
+  return text === "" ? "" : `?${text}`;
+}
+
 function number(text: string | null, limit: number): number | null {
   if (text === null || !decimal.test(text)) return null;
   const value = Number(text);
@@ -64,8 +82,7 @@ export function mapSearch(view: MapView, firstView: MapView, filters: Filters): 
     search.set("lng", view.lng.toFixed(5));
     search.set("zoom", String(Math.round(view.zoom * 100) / 100));
   }
-  if (isPlantStatus(filters.status)) search.set("status", filters.status);
-  if (districtName.test(filters.suburb)) search.set("suburb", filters.suburb);
+  setFilters(search, filters);
   const text = search.toString();
   return text === "" ? "" : `?${text}`;
 }

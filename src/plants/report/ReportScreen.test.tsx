@@ -14,8 +14,9 @@ import { api, useMswServer } from "@/test/msw";
 import { currentPath } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
 import { ToastHost } from "@/ui/ToastHost";
-import { checkLatitude, checkLongitude, reportMessages } from "./reportChecks";
-import { offlineText, ReportScreen, serverUnreachableText } from "./ReportScreen";
+import { reportMessages } from "./reportChecks";
+import { keptOnDeviceText, reportFailedText } from "./reportFailure";
+import { photoOutsideText, ReportScreen } from "./ReportScreen";
 import { useLocation } from "react-router";
 
 const server = useMswServer();
@@ -114,6 +115,8 @@ beforeAll(() => {
 
 beforeEach(() => {
   sessionStore.setState({ userId: 7 });
+  // opened on its own, the form loads the list for its nearby check
+  server.use(http.get(api("/api/plants"), () => HttpResponse.json([])));
 });
 
 afterEach(async () => {
@@ -122,38 +125,6 @@ afterEach(async () => {
 });
 
 describe("field checks", () => {
-  it.each([
-    ["41.12", true],
-    ["41.075", true],
-    ["41.17", true],
-    ["", reportMessages.latitudeRequired],
-    ["41", reportMessages.latitudeFormat],
-    ["41,12", reportMessages.latitudeFormat],
-    ["-41.1", reportMessages.latitudeFormat],
-    ["041.1", reportMessages.latitudeFormat],
-    ["41.12 ", reportMessages.latitudeFormat],
-    [" 41.12", reportMessages.latitudeFormat],
-    ["41.2", reportMessages.latitudeArea],
-    ["41.1700001", reportMessages.latitudeArea],
-    ["41.07", reportMessages.latitudeArea],
-  ])("latitude %j gives %j", (value, result) => {
-    expect(checkLatitude(value)).toBe(result);
-  });
-
-  it.each([
-    ["16.8", true],
-    ["16.95", true],
-    ["16.8724", true],
-    ["", reportMessages.longitudeRequired],
-    ["16", reportMessages.longitudeFormat],
-    ["16,87", reportMessages.longitudeFormat],
-    ["+16.87", reportMessages.longitudeFormat],
-    ["16.79", reportMessages.longitudeArea],
-    ["16.951", reportMessages.longitudeArea],
-  ])("longitude %j gives %j", (value, result) => {
-    expect(checkLongitude(value)).toBe(result);
-  });
-
   it("shows each field's first message on submit, focuses the first and sends nothing", async () => {
     const sent = reportEndpoint(created);
     const user = renderReport();
@@ -355,7 +326,7 @@ describe("sending", () => {
       () => HttpResponse.json({ message: "ok" }, { status: 200 }),
       "Errore nella compilazione del modulo",
     ],
-    ["no answer from the server", () => HttpResponse.error(), serverUnreachableText],
+    ["no answer from the server", () => HttpResponse.error(), reportFailedText],
   ])("shows the failure on %s and keeps the values", async (_case, answer, text) => {
     reportEndpoint(answer);
     plantStore.setState({ locationInfo: murat, locationInfoFor: picked });
@@ -416,20 +387,50 @@ describe("sending", () => {
 });
 
 describe("network gone", () => {
-  it("says the report is kept on the device when the device is offline", async () => {
+  const spot = { lat: "41.1206", lng: "16.8724" };
+
+  it("shows the form's failure text and says the report is kept on the device", async () => {
     reportEndpoint(() => HttpResponse.error());
-    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
-    plantStore.setState({
-      locationInfo: murat,
-      locationInfoFor: { lat: "41.1206", lng: "16.8724" },
-    });
+    plantStore.setState({ locationInfo: murat, locationInfoFor: spot });
     const user = renderReport();
 
-    await fillAndSend(user, "41.1206", "16.8724");
+    await fillAndSend(user, spot.lat, spot.lng);
 
-    expect(await screen.findByRole("alert")).toHaveTextContent(offlineText);
-    expect(latitude()).toHaveValue("41.1206");
-    vi.restoreAllMocks();
+    expect(await screen.findByRole("alert")).toHaveTextContent(reportFailedText);
+    expect(await screen.findByText(keptOnDeviceText)).toBeVisible();
+    expect(await get("verdessa-report-draft")).toMatchObject({ latitude: spot.lat });
+    expect(latitude()).toHaveValue(spot.lat);
+  });
+
+  // a draft still waiting for its answer: the device holds that one, not this form
+  const waitingDraft = async () => {
+    await set("verdessa-report-draft", {
+      userId: "7",
+      latitude: "41.1100",
+      longitude: "16.8800",
+      photo: null,
+      savedAt: 1,
+    });
+  };
+
+  it.each([
+    [
+      "an answer that carries a message",
+      () => HttpResponse.json({ message: "No" }, { status: 400 }),
+      false,
+    ],
+    ["no answer while another draft waits on the device", () => HttpResponse.error(), true],
+  ])("does not say the report is kept on %s", async (_case, answer, draftWaits) => {
+    reportEndpoint(answer);
+    if (draftWaits) await waitingDraft();
+    plantStore.setState({ locationInfo: murat, locationInfoFor: spot });
+    const user = renderReport();
+    if (draftWaits) await screen.findByRole("button", { name: "Scarta" });
+
+    await fillAndSend(user, spot.lat, spot.lng);
+
+    expect(await screen.findByRole("alert")).toBeVisible();
+    expect(screen.queryByText(keptOnDeviceText)).toBeNull();
   });
 });
 
@@ -471,6 +472,33 @@ describe("photo first", () => {
     expect(longitude()).toHaveValue("");
     expect(plantStore.getState()).toMatchObject({ latMatch: null, langMatch: null });
     expect(screen.queryByText("Posizione presa dalla foto")).toBeNull();
+  });
+
+  it("says so beside the photo when it was taken outside the city, until a spot is given", async () => {
+    const user = renderReport();
+
+    await user.upload(imageField(), await gpsPhoto(45.4642, 9.19));
+
+    expect(await screen.findByText(photoOutsideText)).toBeVisible();
+    expect(latitude()).toHaveValue("");
+    expect(screen.queryByText("Posizione presa dalla foto")).toBeNull();
+
+    await user.type(latitude(), "41.12");
+    expect(screen.queryByText(photoOutsideText)).toBeNull();
+  });
+
+  it("says nothing of a photo outside the city when a spot was picked already", async () => {
+    plantStore.setState({ latMatch: "41.1100", langMatch: "16.8800" });
+    const user = renderReport();
+
+    await user.upload(imageField(), await gpsPhoto(45.4642, 9.19));
+    await waitFor(async () =>
+      expect(await get("verdessa-report-draft")).toMatchObject({
+        photo: expect.objectContaining({ name: "foto.jpg" }),
+      }),
+    );
+
+    expect(screen.queryByText(photoOutsideText)).toBeNull();
   });
 
   it.each([

@@ -1,32 +1,25 @@
 import "./report.css";
-import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ClipboardEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from "react";
 import Button from "react-bootstrap/Button";
 import Form from "react-bootstrap/Form";
 import ProgressBar from "react-bootstrap/ProgressBar";
 import { useForm, useWatch } from "react-hook-form";
 import { useLocation, useNavigate } from "react-router";
-import { backendMessage, failureCode, replyStatus } from "@/backend/failure";
 import { paths } from "@/config/paths";
 import { sessionStore, useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
 import { TextField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { parseCoordinates } from "../coordinates";
 import { plantStore, usePlantStore } from "../plantStore";
-import type { CoordinatesText } from "../coordinates";
 import { DraftOffer } from "./DraftOffer";
-import { plantsNear } from "./nearby";
 import { NearbyReports } from "./NearbyReports";
-import { photoPosition } from "./photoPosition";
-import { preparePhoto } from "./preparePhoto";
+import { pastedCoordinates } from "./pastedCoordinates";
 import { buildReportBody } from "./reportBody";
 import { checkImage, checkLatitude, checkLongitude } from "./reportChecks";
-import {
-  readReportDraft,
-  removeReportDraft,
-  saveReportDraft,
-  type ReportDraft,
-} from "./reportDraft";
+import { failureText, gotNoAnswer, keptOnDeviceText, reportFailedText } from "./reportFailure";
+import { useChosenPhoto } from "./useChosenPhoto";
+import { useNearbyReports } from "./useNearbyReports";
+import { useReportDraft } from "./useReportDraft";
 
 interface ReportValues {
   latitude: string;
@@ -50,51 +43,8 @@ const coordinateFields = [
   },
 ] as const;
 
-export const reportFailedText = "Errore nella compilazione del modulo";
-export const offlineText =
-  "Nessuna connessione: la segnalazione è salvata su questo dispositivo. Inviala di nuovo quando torni in linea.";
-export const serverUnreachableText =
-  "Il server non risponde: la segnalazione è salvata su questo dispositivo. Riprova tra poco.";
-
-/** The photo as chosen, and the smaller copy that goes up once it is made. */
-interface ChosenPhoto {
-  name: string;
-  /** Local address of what the preview shows: the photo, then its copy once that is ready. */
-  preview: string;
-  upload: Promise<File>;
-  ready: File | null;
-}
-
-function chosenPhoto(file: File): ChosenPhoto {
-  return {
-    name: file.name,
-    preview: URL.createObjectURL(file),
-    upload: preparePhoto(file),
-    ready: null,
-  };
-}
-
-function keptPhoto(file: File): ChosenPhoto {
-  return {
-    name: file.name,
-    preview: URL.createObjectURL(file),
-    upload: Promise.resolve(file),
-    ready: file,
-  };
-}
-
-/** Without an answer at all: the device is offline, or the server cannot be reached. */
-function failureText(failure: unknown): string {
-  if (failureCode(failure) === "ERR_NETWORK" && replyStatus(failure) === undefined) {
-    return typeof navigator !== "undefined" && navigator.onLine === false
-      ? offlineText
-      : serverUnreachableText;
-  }
-  return backendMessage(failure) ?? reportFailedText;
-}
-
-/** Whether the kept draft is still to be answered, or the form keeps what it holds. */
-type DraftState = "reading" | "offered" | "keeping" | "sent";
+export const photoOutsideText =
+  "La foto è stata scattata fuori da Bari: scegli il punto sulla mappa";
 
 function fromManual(state: unknown): boolean {
   return (
@@ -110,21 +60,13 @@ export function ReportScreen() {
   const location = useLocation();
   const latMatch = usePlantStore((s) => s.latMatch);
   const langMatch = usePlantStore((s) => s.langMatch);
-  const plants = usePlantStore((s) => s.plants);
   const userId = useSessionStore((s) => s.userId);
   const [errorText, setErrorText] = useState("");
+  const [keptOnDevice, setKeptOnDevice] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
-  const [previewFailed, setPreviewFailed] = useState(false);
-  const [photo, setPhoto] = useState<ChosenPhoto | null>(null);
-  const [fromPhoto, setFromPhoto] = useState<CoordinatesText | null>(null);
-  const [draftState, setDraftState] = useState<DraftState>("reading");
-  const [keptDraft, setKeptDraft] = useState<ReportDraft | null>(null);
   // a second press while the first is still on its way sends nothing
   const sending = useRef(false);
-  // read by the image field's check, which runs outside React's render
-  const photoRef = useRef<ChosenPhoto | null>(null);
-  const owner = userId === null ? null : String(userId);
 
   const {
     register,
@@ -143,6 +85,20 @@ export function ReportScreen() {
   });
   const [latitude, longitude] = useWatch({ control, name: ["latitude", "longitude"] });
 
+  // a photo's position places the spot only while none has been given another way
+  const chosen = useChosenPhoto(
+    () =>
+      Boolean(plantStore.getState().latMatch) ||
+      getValues("latitude") !== "" ||
+      getValues("longitude") !== "",
+  );
+  const draft = useReportDraft(userId === null ? null : String(userId), {
+    latitude,
+    longitude,
+    photo: chosen.photo?.ready ?? null,
+  });
+  const near = useNearbyReports(latitude, longitude);
+
   // Picked coordinates win: put back on every render, as long as they are held.
   useEffect(() => {
     if (latMatch && getValues("latitude") !== latMatch) {
@@ -153,124 +109,60 @@ export function ReportScreen() {
     }
   });
 
-  // A draft kept from before is offered first; until it is answered nothing overwrites it.
-  useEffect(() => {
-    if (owner === null) return;
-    let current = true;
-    void readReportDraft(owner).then((draft) => {
-      if (!current) return;
-      setKeptDraft(draft);
-      setDraftState(draft ? "offered" : "keeping");
-    });
-    return () => {
-      current = false;
-    };
-  }, [owner]);
-
-  // What the form holds is kept on the device as it changes.
-  const readyPhoto = photo?.ready ?? null;
-  useEffect(() => {
-    if (draftState !== "keeping" || owner === null) return;
-    void saveReportDraft({
-      userId: owner,
-      latitude,
-      longitude,
-      photo: readyPhoto,
-      savedAt: Date.now(),
-    });
-  }, [draftState, owner, latitude, longitude, readyPhoto]);
-
-  // the preview's local address goes with the photo it shows
-  useEffect(
-    () => () => {
-      if (photoRef.current) URL.revokeObjectURL(photoRef.current.preview);
-    },
-    [],
-  );
-
-  const showPhoto = (next: ChosenPhoto | null) => {
-    const previous = photoRef.current;
-    if (previous && previous.preview !== next?.preview) URL.revokeObjectURL(previous.preview);
-    photoRef.current = next;
-    setPhoto(next);
-    setPreviewFailed(false);
+  const setCoordinates = (lat: string, lng: string) => {
+    setValue("latitude", lat, { shouldValidate: isSubmitted });
+    setValue("longitude", lng, { shouldValidate: isSubmitted });
   };
 
-  const choosePhoto = (file: File | undefined) => {
-    if (!file) return;
-    const chosen = chosenPhoto(file);
-    showPhoto(chosen);
-    // the position is read from the photo as chosen: the smaller copy carries none
-    void Promise.all([chosen.upload, photoPosition(file)]).then(([ready, position]) => {
-      if (photoRef.current?.upload !== chosen.upload) return;
-      const store = plantStore.getState();
-      // only while no spot has been given another way
-      const noSpot =
-        !store.latMatch && getValues("latitude") === "" && getValues("longitude") === "";
-      if (position && noSpot) {
-        store.sendValuesToAddPlant(`${position.lat}, ${position.lng}`);
-        setFromPhoto(position);
-      }
-      // from here the preview shows, and the draft keeps, the copy that goes up
-      showPhoto({ ...chosen, preview: URL.createObjectURL(ready), ready });
-    });
+  const dropPickedSpot = () => {
+    const store = plantStore.getState();
+    store.setLatMatch(null);
+    store.setLangMatch(null);
   };
 
   const undoPhotoPosition = () => {
-    const store = plantStore.getState();
-    store.setLatMatch(null);
-    store.setLangMatch(null);
-    setValue("latitude", "", { shouldValidate: isSubmitted });
-    setValue("longitude", "", { shouldValidate: isSubmitted });
-    setFromPhoto(null);
+    dropPickedSpot();
+    setCoordinates("", "");
+    chosen.forgetPosition();
   };
 
   const resumeDraft = () => {
-    if (!keptDraft) return;
+    const kept = draft.resume();
+    if (!kept) return;
     // the kept report is the one the user chose to go on with, over a spot picked since
-    const store = plantStore.getState();
-    store.setLatMatch(null);
-    store.setLangMatch(null);
-    setValue("latitude", keptDraft.latitude, { shouldValidate: isSubmitted });
-    setValue("longitude", keptDraft.longitude, { shouldValidate: isSubmitted });
-    if (keptDraft.photo) {
-      showPhoto(keptPhoto(keptDraft.photo));
+    dropPickedSpot();
+    setCoordinates(kept.latitude, kept.longitude);
+    if (kept.photo) {
+      chosen.keep(kept.photo);
       clearErrors("file");
+    } else {
+      chosen.forgetPosition();
     }
-    setFromPhoto(null);
-    setKeptDraft(null);
-    setDraftState("keeping");
-  };
-
-  const discardDraft = () => {
-    setKeptDraft(null);
-    // what the form holds now is kept from here on, in place of the old one
-    void removeReportDraft().then(() => setDraftState("keeping"));
   };
 
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    const text = event.clipboardData.getData("text/plain").trim();
-    event.preventDefault();
-    const match = parseCoordinates(text);
+    const match = pastedCoordinates(event);
     if (!match) return;
-    setValue("latitude", match.lat, { shouldValidate: isSubmitted });
-    setValue("longitude", match.lng, { shouldValidate: isSubmitted });
+    setCoordinates(match.lat, match.lng);
     void plantStore.getState().addLocationInfo(match.lat, match.lng);
   };
 
   const onSubmit = async ({ latitude, longitude }: ReportValues) => {
-    const chosen = photoRef.current;
-    if (sending.current || !chosen) return;
+    const photo = chosen.current();
+    if (sending.current || !photo) return;
     sending.current = true;
     setSubmitting(true);
     setProgress(null);
+    setKeptOnDevice(false);
     const store = plantStore.getState();
+    let image = photo.ready;
     try {
       // the address sent must be the one of the coordinates sent
-      const [address, image] = await Promise.all([
+      const [address, ready] = await Promise.all([
         store.addressFor(latitude, longitude),
-        chosen.upload,
+        photo.upload,
       ]);
+      image = ready;
       const body = buildReportBody({
         latitude,
         longitude,
@@ -280,11 +172,9 @@ export function ReportScreen() {
       });
       const reply = await store.addPlant(body, setProgress);
       if (reply.status === 201) {
-        setDraftState("sent");
-        void removeReportDraft();
+        draft.sent();
         setErrorText("");
-        store.setLatMatch(null);
-        store.setLangMatch(null);
+        dropPickedSpot();
         navigate(paths.map);
         reset({ latitude: "", longitude: "", file: null });
         void store.getAllPlants("add");
@@ -292,7 +182,12 @@ export function ReportScreen() {
       }
       setErrorText(reportFailedText);
     } catch (failure) {
+      // said only once the device really holds it, and announced with the failure
+      const kept = gotNoAnswer(failure)
+        ? await draft.keepNow({ latitude, longitude, photo: image })
+        : false;
       setErrorText(failureText(failure));
+      setKeptOnDevice(kept);
     } finally {
       sending.current = false;
       setSubmitting(false);
@@ -300,29 +195,25 @@ export function ReportScreen() {
   };
 
   const goBack = () => {
-    const store = plantStore.getState();
-    store.setLatMatch(null);
-    store.setLangMatch(null);
+    dropPickedSpot();
     navigate(paths.map);
   };
 
-  const near = useMemo(
-    () =>
-      checkLatitude(latitude) === true && checkLongitude(longitude) === true
-        ? plantsNear(plants, Number(latitude), Number(longitude))
-        : [],
-    [plants, latitude, longitude],
-  );
   // registered in the order of the screen: a failed submit focuses the first field in error
   const coordinateRegistrations = coordinateFields.map(({ name, check }) =>
     register(name, { validate: check }),
   );
   const fileField = register("file", {
     // a photo taken up from a kept draft counts like one chosen here
-    validate: (files) => checkImage(files?.length ? files : photo?.ready),
+    validate: (files) => checkImage(files?.length ? files : chosen.photo?.ready),
   });
+  const found = chosen.position;
   const positionFromPhoto =
-    fromPhoto !== null && fromPhoto.lat === latitude && fromPhoto.lng === longitude;
+    found?.inCity === true &&
+    found.coordinates.lat === latitude &&
+    found.coordinates.lng === longitude;
+  // the advice holds until a spot is given
+  const photoOutside = found?.inCity === false && latitude === "" && longitude === "";
 
   return (
     <main className="screen-with-strip report-screen">
@@ -354,13 +245,14 @@ export function ReportScreen() {
         hidden={submitting}
         onSubmit={(event) => void handleSubmit(onSubmit)(event)}
       >
-        {draftState === "offered" && keptDraft && (
-          <DraftOffer draft={keptDraft} onResume={resumeDraft} onDiscard={discardDraft} />
+        {draft.offered && (
+          <DraftOffer draft={draft.offered} onResume={resumeDraft} onDiscard={draft.discard} />
         )}
         {errorText && (
-          <p className="report-error" role="alert">
-            {errorText}
-          </p>
+          <div role="alert">
+            <p className="report-error">{errorText}</p>
+            {keptOnDevice && <p className="report-kept">{keptOnDeviceText}</p>}
+          </div>
         )}
         {fromManual(location.state) && (
           <Form.Control
@@ -402,12 +294,15 @@ export function ReportScreen() {
               onChange={(event: ChangeEvent<HTMLInputElement>) => {
                 void fileField.onChange(event);
                 clearErrors("file");
-                choosePhoto(event.target.files?.[0]);
+                const file = event.target.files?.[0];
+                if (file) chosen.choose(file);
               }}
             />
             <div className="report-file-face form-control" aria-hidden="true">
               <span className="report-file-button">Scegli foto</span>
-              <span className="report-file-name">{photo?.name ?? "Nessuna foto scelta"}</span>
+              <span className="report-file-name">
+                {chosen.photo?.name ?? "Nessuna foto scelta"}
+              </span>
             </div>
           </div>
           <div className="invalid-feedback d-block" id="report-image-error">
@@ -428,13 +323,14 @@ export function ReportScreen() {
               </Button>
             </>
           )}
+          {photoOutside && <span className="report-photo-outside">{photoOutsideText}</span>}
         </div>
-        {photo && !previewFailed && (
+        {chosen.photo && !chosen.previewFailed && (
           <img
-            src={photo.preview}
+            src={chosen.photo.preview}
             alt="Anteprima della foto scelta"
             className="report-preview"
-            onError={() => setPreviewFailed(true)}
+            onError={chosen.onPreviewError}
           />
         )}
         <NearbyReports near={near} />

@@ -1,4 +1,4 @@
-// The lite build reads JPEG and HEIC with their GPS block, at half the full build's size.
+// The lite build reads JPEG and HEIC with their EXIF, GPS and XMP blocks, at half the full build's size.
 declare module "exifr/dist/lite.esm.mjs" {
-  export { gps } from "exifr";
+  export { gps, parse } from "exifr";
 }

@@ -1,4 +1,5 @@
 import { del, get, set } from "idb-keyval";
+import { bytesOf } from "./fileBytes";
 
 /** What the report form holds, kept on the device until it is sent or thrown away. */
 export interface ReportDraft {
@@ -45,16 +46,6 @@ export function holdsSomething(draft: Pick<ReportDraft, "latitude" | "longitude"
   return draft.latitude !== "" || draft.longitude !== "" || draft.photo !== null;
 }
 
-function bytesOf(file: Blob): Promise<ArrayBuffer> {
-  // FileReader, not Blob.arrayBuffer: the older web views have only the reader
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error("unreadable photo"));
-    reader.readAsArrayBuffer(file);
-  });
-}
-
 /**
  * The kept draft of this account, or null. A draft of another account, or one that cannot be
  * read, is removed on the way.
@@ -79,14 +70,15 @@ export async function readReportDraft(userId: string): Promise<ReportDraft | nul
 }
 
 // Saves run one after another, so an older one never lands after a newer one.
-let saving: Promise<void> = Promise.resolve();
+let saving: Promise<unknown> = Promise.resolve();
 
-export function saveReportDraft(draft: ReportDraft): Promise<void> {
-  saving = saving.then(async () => {
+/** Keeps the draft, or removes the kept one when it holds nothing; true once a draft is stored. */
+export function saveReportDraft(draft: ReportDraft): Promise<boolean> {
+  const saved = saving.then(async () => {
     try {
       if (!holdsSomething(draft)) {
         await del(draftKey);
-        return;
+        return false;
       }
       const { photo, ...fields } = draft;
       const stored: StoredDraft = {
@@ -94,20 +86,24 @@ export function saveReportDraft(draft: ReportDraft): Promise<void> {
         photo: photo && { name: photo.name, type: photo.type, bytes: await bytesOf(photo) },
       };
       await set(draftKey, stored);
+      return true;
     } catch {
       // the form still works without it
+      return false;
     }
   });
-  return saving;
+  saving = saved;
+  return saved;
 }
 
 export function removeReportDraft(): Promise<void> {
-  saving = saving.then(async () => {
+  const removed = saving.then(async () => {
     try {
       await del(draftKey);
     } catch {
       // nothing to remove where there is no storage
     }
   });
-  return saving;
+  saving = removed;
+  return removed;
 }

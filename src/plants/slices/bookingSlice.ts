@@ -1,11 +1,16 @@
 import { backendClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
+import { refusalMessage } from "@/backend/failure";
 import { endpointPath, safePlantId } from "@/backend/pathParams";
 import { bookedPlantStorageKey, type BookedPlant } from "../plant";
 import { asRecord, type PlantSlice } from "./shared";
 
 export interface BookingSlice {
-  handleBookedPlant: () => Promise<void>;
+  /**
+   * Sends the kept adoption; resolves to the backend's reason when it refused it (4xx with a
+   * `message`), otherwise to undefined (sent, nothing to send, or no answer to go on).
+   */
+  handleBookedPlant: () => Promise<string | undefined>;
   clearBookedStorage: () => void;
   /** Keeps the adoption on the device for the checkout; false when storage refuses it. */
   saveBookedPlant: (record: BookedPlant) => boolean;
@@ -27,9 +32,9 @@ function readBookedPlant(): BookedPlant | null {
 export const createBookingSlice: PlantSlice<BookingSlice> = () => ({
   handleBookedPlant: async () => {
     const booked = readBookedPlant();
-    if (!booked) return;
+    if (!booked) return undefined;
     const id = safePlantId(booked.id);
-    if (id === null) return;
+    if (id === null) return undefined;
     try {
       // the backend reads these keys in this order
       await backendClient.patch(endpointPath(endpoints.plantOwnership, { id }), {
@@ -40,8 +45,10 @@ export const createBookingSlice: PlantSlice<BookingSlice> = () => ({
         plantType: booked.plantType,
         purchase_date: booked.purchase_date,
       });
-    } catch {
+      return undefined;
+    } catch (error) {
       // the record stays stored; the next completion sends it again
+      return refusalMessage(error);
     }
   },
 

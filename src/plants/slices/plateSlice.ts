@@ -37,15 +37,18 @@ export const createPlateSlice: PlantSlice<PlateSlice> = (set, get) => ({
     try {
       const id = safePlantId(plantId);
       if (id === null) return;
+      // the photo code comes only with a plate upload: the map downloads none of it
+      const { preparePhoto } = await import("../report/preparePhoto");
+      const photo = await preparePhoto(file);
       const body = new FormData();
-      body.append("plate", file);
+      body.append("plate", photo, photo.name);
       const reply = await backendClient.post<unknown>(
         endpointPath(endpoints.uploadPlate, { id }),
         body,
         {
           headers: { "Content-Type": "multipart/form-data" },
           onUploadProgress: ({ loaded, total }) => {
-            const size = total ?? file.size;
+            const size = total ?? photo.size;
             if (size > 0) set({ plateProgress: Math.min(100, Math.round((loaded / size) * 100)) });
           },
         },

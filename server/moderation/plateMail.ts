@@ -1,0 +1,39 @@
+import type { Mail } from "../mail";
+import type { PublicPlateRow } from "../plants";
+import type { UserRow } from "../users";
+
+export const PLATE_READY_SUBJECT = "La tua targa è pronta";
+
+const part = (value: string) => (value && value !== "undefined" ? value : "");
+
+/** The buyer's notice that the plate promised by the payment confirmation has been photographed. */
+export function plateReadyMail(
+  plate: PublicPlateRow,
+  buyer: Pick<UserRow, "email" | "firstName" | "userName">,
+  publicUrl: string,
+): Mail {
+  const page = `${publicUrl}/targhe/${plate.id}`;
+  const street = [part(plate.road), part(plate.house_number)].filter(Boolean).join(" ");
+  const address = [street, part(plate.suburb), part(plate.city)].filter(Boolean).join(", ");
+  // Greeted by name, and nothing in the text takes a gender for granted.
+  return {
+    to: buyer.email,
+    subject: PLATE_READY_SUBJECT,
+    text: [
+      `Ciao ${buyer.firstName || buyer.userName},`,
+      "",
+      "la targa della piantina che hai adottato è pronta: puoi vederla, e condividerla, qui:",
+      "",
+      page,
+      "",
+      `Piantina: ${address || `n. ${plate.id}`}`,
+      `Albero: ${plate.plant_type ?? ""}`,
+      `Testo della targa: ${plate.user_comment ?? ""}`,
+      "",
+      "Grazie per il tuo contributo al verde di Bari!",
+      "",
+      "Il gruppo di Verdessa",
+    ].join("\n"),
+    links: [page],
+  };
+}
