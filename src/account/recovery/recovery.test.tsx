@@ -128,8 +128,10 @@ describe("ResetLinkCheckScreen", () => {
       }),
     );
     renderRoutes("/resetLink/abc", routes);
-    await waitFor(() => expect(calls).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("main", { busy: true })).toBeInTheDocument();
+    // busy until the answer has been dealt with
+    await waitFor(() => expect(screen.getByRole("main", { busy: false })).toBeInTheDocument());
+    expect(calls).toBe(1);
     expect(currentPath()).toBe("/resetLink/abc");
     expect(screen.getByRole("link", { name: "pagina password reset" })).toBeInTheDocument();
   });
@@ -227,9 +229,9 @@ describe("EmailVerificationScreen", () => {
       }),
     );
     renderRoutes("/verify/t0k", routes);
-    await waitFor(() => expect(calls).toBe(1));
-    await waitFor(() => expect(currentPath()).toBe(path));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("main", { busy: true })).toBeInTheDocument();
+    // the answer has been dealt with once the screen is no longer busy, or gone
+    await waitFor(() => expect(screen.queryByRole("main", { busy: true })).toBeNull());
     expect(currentPath()).toBe(path);
     expect(calls).toBe(1);
     // only a confirmed address leaves the login screen its notice

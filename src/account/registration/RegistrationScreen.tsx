@@ -22,6 +22,7 @@ import {
   type LimitedKey,
   missingForCode,
   PlaceOptions,
+  useInFlight,
 } from "./registrationParts";
 import { useRegistrationActions } from "./useRegistrationActions";
 import { useSoftKeyboard } from "./useSoftKeyboard";
@@ -48,10 +49,9 @@ export function RegistrationScreen() {
     control,
     formState: { errors },
   } = form;
-  const { busy, inlineError, inlineSuccess, generate, onFormSubmit } = useRegistrationActions(
-    form,
-    formTop,
-  );
+  const { busy, inlineError, inlineSuccess, generating, generate, onFormSubmit } =
+    useRegistrationActions(form, formTop);
+  const [checkingCode, trackCodeCheck] = useInFlight();
 
   const [name, lastName, region, district, city, birthday, gender] = useWatch({
     control,
@@ -188,8 +188,10 @@ export function RegistrationScreen() {
             registration={register("fiscalCode", {
               required: "Codice fiscale necessario",
               maxLength: atMost(17, "codice fiscale errato"),
-              validate: async (code) => (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE,
+              validate: (code) =>
+                trackCodeCheck(async () => (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE),
             })}
+            aria-busy={checkingCode || undefined}
             rowClassName="registration-code-row"
             end={
               <Button
@@ -199,8 +201,10 @@ export function RegistrationScreen() {
                 aria-label="Genera il codice fiscale dai dati inseriti"
                 aria-describedby={missing.length > 0 ? GENERATE_HINT_ID : undefined}
                 title={missing.length > 0 ? generateHint(missing) : "Genera il codice fiscale"}
-                // Busy or not: only the five personal fields decide.
-                disabled={missing.length > 0}
+                // The form's busy state aside: the five personal fields decide, and a
+                // generation already running sends no second one.
+                disabled={missing.length > 0 || generating}
+                aria-busy={generating || undefined}
                 onClick={() => void generate()}
               >
                 <WandIcon />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { GeoPlace } from "@/session/sessionStore";
 import { accountStore, type RegistrationValues } from "../accountStore";
 
@@ -79,6 +79,16 @@ export function generateHint(missing: string[]): string {
 
 export async function fiscalCodeIsValid(code: string): Promise<boolean> {
   return (await accountStore.getState().validateFiscalCode(code)) === VALID_CODE;
+}
+
+/** Whether work started with `track` still runs; several runs may overlap. */
+export function useInFlight(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
+  const [running, setRunning] = useState(0);
+  const track = useCallback(<T,>(work: () => Promise<T>) => {
+    setRunning((count) => count + 1);
+    return work().finally(() => setRunning((count) => count - 1));
+  }, []);
+  return [running > 0, track];
 }
 
 /** A text that clears itself a while after it was set; nothing happens once the screen is gone. */

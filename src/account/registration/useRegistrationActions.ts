@@ -11,6 +11,7 @@ import {
   INVALID_CODE_MESSAGE,
   MAILBOX_NOTICE,
   useFleetingText,
+  useInFlight,
 } from "./registrationParts";
 
 /**
@@ -25,10 +26,13 @@ export function useRegistrationActions(
   const [busy, setBusy] = useState(false);
   const [inlineError, showInlineError] = useFleetingText();
   const [inlineSuccess, showInlineSuccess] = useFleetingText();
+  const [generating, trackGeneration] = useInFlight();
   // Set from the press on, so a double press sends one registration.
   const submitting = useRef(false);
 
-  const generate = async () => {
+  const generate = () => trackGeneration(generateCode);
+
+  const generateCode = async () => {
     const values = getValues();
     const date = DATE.exec(values.birthday);
     const parts = [values.name, values.lastName, values.gender, values.city, values.birthday];
@@ -96,5 +100,5 @@ export function useRegistrationActions(
     });
   };
 
-  return { busy, inlineError, inlineSuccess, generate, onFormSubmit };
+  return { busy, inlineError, inlineSuccess, generating, generate, onFormSubmit };
 }
