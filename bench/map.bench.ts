@@ -48,8 +48,9 @@ const firstLoadGoals: [label: string, size: number | "city", ms: number, againMs
   process.env.BENCH_SKIP_FIRST_LOAD === "1"
     ? []
     : [
-        ["seeded city", "city", 2_000, 1_500],
-        ["20,000 plants", 20_000, 5_000, 2_500],
+        ["seeded city", "city", 2_100, 1_100],
+        // every photo and plate under a name of its own, as uploads are
+        ["20,000 plants", 20_000, 6_000, 2_500],
       ];
 const viewport = { width: 1280, height: 800 };
 // the middle of the map's free area: right of the side bar, below the floating bar

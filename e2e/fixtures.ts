@@ -2,11 +2,13 @@ import AxeBuilder from "@axe-core/playwright";
 import {
   test as base,
   expect,
+  type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
 } from "@playwright/test";
+import { spotPhoto } from "../server/seed/images";
 import { seededUser, startDevServer, type DevServer } from "./devServer";
 
 /** The plant status words, in their status's text colour. */
@@ -178,6 +180,43 @@ export async function plantList<T>(page: Page): Promise<T[]> {
   const reply = await page.request.get("/api/plants", { headers: await bearer(page) });
   expect(reply.ok()).toBe(true);
   return (await reply.json()) as T[];
+}
+
+async function tokenOf(request: APIRequestContext, who: typeof seededUser): Promise<string> {
+  const reply = await request.post("/api/auth/login", {
+    data: { email: who.email, user_password: who.password },
+  });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A report sent as the seeded user would send it, at the given spot; answers its id. */
+export async function report(
+  request: APIRequestContext,
+  road: string,
+  seed: number,
+  at: { lat: string; lang: string } = { lat: "41.1250", lang: "16.8700" },
+): Promise<number> {
+  const token = await tokenOf(request, seededUser);
+  const { id } = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as {
+    id: number;
+  };
+  const reply = await request.post("/api/plants/add-plant", {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: {
+      road,
+      residential: "undefined",
+      shop: "undefined",
+      house_number: "undefined",
+      suburb: "Murat",
+      city: "Bari",
+      ...at,
+      user_id: String(id),
+      image: { name: "buca.png", mimeType: "image/png", buffer: spotPhoto(seed) },
+    },
+  });
+  expect(reply.status()).toBe(201);
+  return ((await reply.json()) as { id: number }).id;
 }
 
 export { expect };

@@ -37,6 +37,55 @@ test.describe("map", () => {
     await expectNoAxeViolations(page);
   });
 
+  test("opening the map asks for the plant list once, and the user's reports only once the markers are drawn", async ({
+    loggedInPage: page,
+  }) => {
+    // the login's own opening of the map is done first
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    await page.waitForLoadState("networkidle");
+    const lists: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      // the page's own requests; the installed worker passes them on with fetches of its own
+      if (request.serviceWorker()) return;
+      if (request.method() === "GET" && pathname === "/api/plants") lists.push(request.url());
+    });
+    const ownReports = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/plants/user-plants",
+    );
+    // The list is held back as on a slow line, until the user's reports are asked for or a
+    // while has passed: asked for while the list is out, they would come before the markers.
+    const ownAsked = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === "/api/plants/user-plants",
+    );
+    await page.context().route(
+      (url) => url.pathname === "/api/plants",
+      async (route) => {
+        await Promise.race([ownAsked, new Promise((resolve) => setTimeout(resolve, 1500))]);
+        await route.continue();
+      },
+    );
+    // a fresh start of the app on the map, with the session stored
+    await page.goto("/map");
+    await ownReports;
+    await page.waitForLoadState("networkidle");
+
+    expect(lists).toHaveLength(1);
+    const times = await page.evaluate(() => {
+      const received = performance.getEntriesByName("plants:received")[0].startTime;
+      const drawn = performance
+        .getEntriesByName("plants:drawn")
+        .find((mark) => mark.startTime >= received)!.startTime;
+      const asked = performance
+        .getEntriesByType("resource")
+        .find((entry) => new URL(entry.name).pathname === "/api/plants/user-plants")!.startTime;
+      return { drawn, asked };
+    });
+    expect(times.asked).toBeGreaterThanOrEqual(times.drawn);
+    expect((await markers(page)).total).toBeGreaterThan(0);
+    await expectNoAxeViolations(page);
+  });
+
   test("shows every seeded plant, each single marker with its status image", async ({
     loggedInPage: page,
   }) => {

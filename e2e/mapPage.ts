@@ -197,8 +197,9 @@ export async function openUntilSingles(page: Page): Promise<void> {
 }
 
 /**
- * A status marker inside the view that nothing covers at its middle, where a click lands;
- * zooms in while every one is overlapped by a neighbour or a control.
+ * A status marker inside the view that nothing covers at its middle, where a click lands, and
+ * that lies over no other marker there, so that its popup is its own; zooms in while every
+ * one is overlapped by a neighbour or a control.
  */
 export async function clearMarker(page: Page): Promise<Locator> {
   const candidates = reachableMarkers(page).and(page.locator('[aria-label^="Segnalazione: "]'));
@@ -207,7 +208,11 @@ export async function clearMarker(page: Page): Promise<Locator> {
     const index = await candidates.evaluateAll((elements) =>
       elements.findIndex((element) => {
         const box = element.getBoundingClientRect();
-        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === element;
+        const under = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return (
+          under[0] === element &&
+          under.filter((hit) => hit.classList.contains("leaflet-marker-icon")).length === 1
+        );
       }),
     );
     if (index >= 0) return candidates.nth(index);
@@ -246,4 +251,51 @@ export async function freeMapPoint(page: Page): Promise<{ x: number; y: number }
   }, box);
   if (!point) throw new Error("no free point on the map");
   return point;
+}
+
+/** A tap on a phone, a click with the mouse elsewhere, at a point of the page. */
+export async function tapAt(page: Page, point: { x: number; y: number }): Promise<void> {
+  if (page.viewportSize()!.width < 768) await page.touchscreen.tap(point.x, point.y);
+  else await page.mouse.click(point.x, point.y);
+}
+
+/** Where a tap on the element lands: its middle, which must be the element's own. */
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const centre = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, own: !!hit && (hit === element || element.contains(hit)) };
+  });
+  expect(centre.own, "nothing lies over the middle of the element").toBe(true);
+  return centre;
+}
+
+/** The boxes of everything that floats over the map and takes taps of its own. */
+export async function controlBoxes(page: Page): Promise<{ name: string; box: Box }[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        ".map-round-buttons button, .leaflet-control a, .leaflet-control button, .bottom-bar",
+      ),
+    ]
+      .filter((element) => element.getClientRects().length > 0)
+      .map((element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        const name = element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "";
+        return { name, box: { left, top, right, bottom } };
+      }),
+  );
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export function overlap(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

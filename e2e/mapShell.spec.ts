@@ -215,11 +215,12 @@ test.describe("map layout", () => {
     await expectNoAxeViolations(page);
     const width = page.viewportSize()!.width;
     const frame = (await popup.locator(".leaflet-popup-content-wrapper").boundingBox())!;
-    expect(frame.width).toBeLessThanOrEqual(width < 768 ? width - 32 : width / 2);
-    expect(frame.width).toBeGreaterThan(240);
-    // the status badge stays on one line
+    expect(frame.width).toBeLessThanOrEqual(width / 2);
+    // as wide as half a phone allows, and the photo's 240 px on larger screens
+    expect(frame.width).toBeGreaterThan(Math.min(240, width / 2 - 2));
+    // the status badge stays on one line where half the screen holds the longest status
     const badge = (await popup.locator(".status-badge").boundingBox())!;
-    expect(badge.height).toBeLessThan(30);
+    expect(badge.height).toBeLessThan(width < 768 ? 50 : 30);
   });
 
   test("a toast leaves the map's controls uncovered", async ({ loggedInPage: page }) => {

@@ -1,40 +1,14 @@
-import type { APIRequestContext, Page } from "@playwright/test";
-import { spotPhoto } from "../server/seed/images";
-import { seededAdmin, seededUser } from "./devServer";
-import { expect, expectNoAxeViolations, logIn, ownServerTest, plantList, test } from "./fixtures";
-
-async function tokenOf(request: APIRequestContext, who: typeof seededUser): Promise<string> {
-  const reply = await request.post("/api/auth/login", {
-    data: { email: who.email, user_password: who.password },
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { token: string }).token;
-}
-
-/** A report sent as the seeded user would send it, at the given spot. */
-async function report(request: APIRequestContext, road: string, seed: number): Promise<number> {
-  const token = await tokenOf(request, seededUser);
-  const { id } = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as {
-    id: number;
-  };
-  const reply = await request.post("/api/plants/add-plant", {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: {
-      road,
-      residential: "undefined",
-      shop: "undefined",
-      house_number: "undefined",
-      suburb: "Murat",
-      city: "Bari",
-      lat: "41.1250",
-      lang: "16.8700",
-      user_id: String(id),
-      image: { name: "buca.png", mimeType: "image/png", buffer: spotPhoto(seed) },
-    },
-  });
-  expect(reply.status()).toBe(201);
-  return ((await reply.json()) as { id: number }).id;
-}
+import type { Page } from "@playwright/test";
+import { seededAdmin } from "./devServer";
+import {
+  expect,
+  expectNoAxeViolations,
+  logIn,
+  ownServerTest,
+  plantList,
+  report,
+  test,
+} from "./fixtures";
 
 /** From 992 px the side bar leads to the queue, below it the bottom bar; the menu does not. */
 async function openQueueFromBars(page: Page, waiting: number) {

@@ -2,7 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { spotPhoto } from "../server/seed/images";
 import { pngPhoto } from "../server/testSupport/photos";
 import { expect, expectNoAxeViolations, test } from "./fixtures";
-import { freeMapPoint } from "./mapPage";
+import { freeMapPoint, mapAtRest } from "./mapPage";
 
 interface StoredPlant {
   id: number;
@@ -63,10 +63,13 @@ test.describe("report form", () => {
     loggedInPage: page,
   }) => {
     await expect.poll(() => markersInView(page)).toBeGreaterThan(0);
-    const before = await markersInView(page);
     const point = await freeMapPoint(page);
     await page.mouse.click(point.x, point.y);
     const popup = page.locator(".leaflet-popup");
+    // counted once the popup has panned the map clear of the controls: the view it comes back to
+    await expect(popup).toBeVisible();
+    await mapAtRest(page);
+    const before = await markersInView(page);
     const [lat, lng] = ((await popup.locator(".pick-spot-coordinates").textContent()) ?? "")
       .split(",")
       .map((part) => part.trim());

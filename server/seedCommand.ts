@@ -1,6 +1,6 @@
 // `npm run seed -- --plants N [--data-dir DIR]`: a data directory with the accounts and N random
 // reports across the city box, for measuring the map with many plants.
-import { writeFileSync } from "node:fs";
+import { copyFileSync, linkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
@@ -29,20 +29,44 @@ function generator(seed: number): () => number {
   };
 }
 
+/** A name shaped as an upload's (a version 4 UUID), drawn from `random`. */
+function uploadName(random: () => number): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex[12] = "4";
+  hex[16] = "89ab"[Math.floor(random() * 4)];
+  const text = hex.join("");
+  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
+}
+
 export async function seedMany(db: Db, config: ServerConfig, count: number): Promise<void> {
   if (createUsers(db).count() > 0) {
     throw new Error(`${config.dataDir} already holds data: use a fresh data directory.`);
   }
   const users = await seedUsers(db, config);
 
-  const uploads = uploadsDir(config.dataDir);
-  writeFileSync(join(uploads, "bulk-spot.png"), spotPhoto(0));
-  writeFileSync(join(uploads, "bulk-plate.png"), platePhoto(0));
-  const spotUrl = `${config.publicUrl}/uploads/bulk-spot.png`;
-  const plateUrl = `${config.publicUrl}/uploads/bulk-plate.png`;
-
   const random = generator(count);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  // Every photo under a name of its own, as an upload gets one: a list of one shared address
+  // compresses far better than a real one. The files are links to one image, so a large seed
+  // costs no disk.
+  const uploads = uploadsDir(config.dataDir);
+  const spotFile = join(uploads, "bulk-spot.png");
+  const plateFile = join(uploads, "bulk-plate.png");
+  writeFileSync(spotFile, spotPhoto(0));
+  writeFileSync(plateFile, platePhoto(0));
+  // names from a generator of their own, so the rest of the data is as without them
+  const names = generator(count + 0x5eed);
+  const uploadOf = (source: string): string => {
+    const name = `${uploadName(names)}.png`;
+    const path = join(uploads, name);
+    try {
+      linkSync(source, path);
+    } catch {
+      copyFileSync(source, path);
+    }
+    return `${config.publicUrl}/uploads/${name}`;
+  };
+
   const reporters = [users.user, users.marco, users.admin];
   const buyers = [users.user, users.marco];
   const insert = plantInserter(db);
@@ -59,7 +83,7 @@ export async function seedMany(db: Db, config: ServerConfig, count: number): Pro
       insert({
         lat: lat.toFixed(6),
         lang: lng.toFixed(6),
-        image_url: spotUrl,
+        image_url: uploadOf(spotFile),
         status_piantina: status,
         rejection_comment: status === "rejected" ? "Punto non adatto" : null,
         user_comment: booked ? "Per la nostra città" : null,
@@ -70,7 +94,7 @@ export async function seedMany(db: Db, config: ServerConfig, count: number): Pro
         residential: "undefined",
         shop: "undefined",
         house_number: random() < 0.6 ? String(1 + Math.floor(random() * 150)) : "undefined",
-        plate: plated ? plateUrl : null,
+        plate: plated ? uploadOf(plateFile) : null,
         plate_hash: plated ? `bulk-plate-${i}` : null,
         delete_hash: null,
         user_id: pick(reporters),

@@ -137,6 +137,18 @@ const migrations: string[] = [
   CREATE INDEX users_user_name_skeleton ON users(user_name_skeleton);
   CREATE INDEX users_user_name_cased_skeleton ON users(user_name_cased_skeleton);
   `,
+  // A count of the plants' changes, from any connection: the plant list's cache keys on it, so
+  // writes elsewhere (logins, mail, sessions) leave the list and its compressed copies as they are.
+  `
+  CREATE TABLE plant_list_version (n INTEGER NOT NULL);
+  INSERT INTO plant_list_version (n) VALUES (0);
+  CREATE TRIGGER plants_version_insert AFTER INSERT ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  CREATE TRIGGER plants_version_update AFTER UPDATE ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  CREATE TRIGGER plants_version_delete AFTER DELETE ON plants
+    BEGIN UPDATE plant_list_version SET n = n + 1; END;
+  `,
 ];
 
 /** The version a database has once `migrate` has run. */

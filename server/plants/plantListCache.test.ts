@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
-import { admin, bearer, session, testServer, user } from "../testSupport/testApp";
+import { describe, expect, it, vi } from "vitest";
+import { admin, bearer, logIn, session, testServer, user } from "../testSupport/testApp";
+import { createPlantListCache } from "./plantListCache";
 
 describe("the plant list between writes", () => {
   it("is the same list in every encoding, and shows a write from the next request on", async () => {
@@ -114,5 +115,29 @@ describe("the plant list's entity tag", () => {
     expect(stale.headers.etag).not.toBe(tags[0]);
     // the same list gives the same tag, whoever asks and however often it was built
     expect(await tag(other.token, "br")).toBe(stale.headers.etag);
+  });
+});
+
+describe("the plant list's version", () => {
+  it("stays through a login, moves with a plant's change, and moves on to the smallest brotli copy", async () => {
+    const { app, db } = await testServer({ SEED_PLANTS: "1" });
+    const cache = createPlantListCache(db);
+    const quick = await cache.get(false).body("br");
+    // the highest level is done beside the answers, then taken instead of the quick copy
+    await vi.waitFor(async () => expect(await cache.get(false).body("br")).not.toBe(quick));
+    const smallest = await cache.get(false).body("br");
+    expect(smallest.length).toBeLessThanOrEqual(quick.length);
+    expect(brotliDecompressSync(smallest)).toEqual(brotliDecompressSync(quick));
+
+    // a login writes a refresh credential, from the server's own connection
+    expect((await logIn(app, user)).statusCode).toBe(200);
+    expect(await cache.get(false).body("br")).toBe(smallest);
+
+    db.prepare(
+      "UPDATE plants SET road = 'Via Nuova' WHERE id = (SELECT MIN(id) FROM plants)",
+    ).run();
+    const changed = await cache.get(false).body("br");
+    expect(changed).not.toBe(smallest);
+    expect(brotliDecompressSync(changed).toString()).toContain("Via Nuova");
   });
 });

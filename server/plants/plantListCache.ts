@@ -6,22 +6,28 @@ import type { Db } from "../core/db";
 import { plantListJson } from "./plants";
 
 interface Entry {
-  version: string;
+  version: number;
   json: Buffer;
   /** A hash of the JSON: a restart or a write back and forth gives the same tag for the same list. */
   tag: string;
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** Brotli at its highest level, once done; until then the quick copy is sent. */
+  smallest?: Buffer;
+  smallestStarted?: boolean;
 }
+
+const brotli = (input: Buffer, quality: number) =>
+  promisify(brotliCompress)(input, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: input.length,
+    },
+  });
 
 const compressors: Record<Encoding, (input: Buffer) => Promise<Buffer>> = {
   // the same settings as the server's compression of other answers
-  br: (input) =>
-    promisify(brotliCompress)(input, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      },
-    }),
+  br: (input) => brotli(input, 5),
   gzip: (input) => promisify(gzip)(input),
 };
 
@@ -39,6 +45,19 @@ export interface PlantListCache {
   get(admin: boolean): PlantList;
 }
 
+/**
+ * The highest brotli level takes seconds for a large list, so it runs beside the answers (in
+ * zlib's worker threads) and replaces the quick copy once done; a failure keeps the quick one.
+ */
+function compressSmallest(entry: Entry): void {
+  if (entry.smallestStarted) return;
+  entry.smallestStarted = true;
+  brotli(entry.json, constants.BROTLI_MAX_QUALITY).then(
+    (smallest) => (entry.smallest = smallest),
+    () => undefined,
+  );
+}
+
 /** The tags an If-None-Match header lists, weak or strong (it compares weakly). */
 function listedTags(header: string): string[] {
   return header.split(",").map((tag) => tag.trim().replace(/^W\//, ""));
@@ -46,13 +65,12 @@ function listedTags(header: string): string[] {
 
 /**
  * Many people open the map between two writes: they share one list and one compression of
- * it. Any committed change to the database, from this connection or another, starts a new
- * version, so a reader always sees every write answered before its request.
+ * it. The version counts the plants' own changes (a trigger keeps it, whichever connection
+ * writes), so a reader always sees every write answered before its request, and writes to
+ * other tables (a login's refresh credential) keep the list and its copies.
  */
 export function createPlantListCache(db: Db): PlantListCache {
-  const changes = db.prepare("SELECT total_changes()").pluck();
-  const version = () =>
-    `${String(changes.get())}:${String(db.pragma("data_version", { simple: true }))}`;
+  const version = db.prepare("SELECT n FROM plant_list_version").pluck();
   const entries: Record<"admin" | "user", Entry | undefined> = {
     admin: undefined,
     user: undefined,
@@ -61,7 +79,7 @@ export function createPlantListCache(db: Db): PlantListCache {
   return {
     get(admin) {
       const slot = admin ? "admin" : "user";
-      const now = version();
+      const now = version.get() as number;
       let entry = entries[slot];
       if (entry?.version !== now) {
         const json = Buffer.from(plantListJson(db, admin));
@@ -81,6 +99,10 @@ export function createPlantListCache(db: Db): PlantListCache {
         },
         body(encoding) {
           if (encoding === null) return Promise.resolve(current.json);
+          if (encoding === "br") {
+            if (current.smallest) return Promise.resolve(current.smallest);
+            compressSmallest(current);
+          }
           current.encoded[encoding] ??= compressors[encoding](current.json).catch(
             (error: unknown) => {
               // the next request tries again

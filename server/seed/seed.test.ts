@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { buildServer } from "../app";
 import { loadConfig } from "../core/config";
+import { uploadsDir } from "../core/dataFiles";
 import { openDatabase } from "../core/db";
 import { cityBox, seedMany } from "../seedCommand";
 import { logIn, tempDir, testServer } from "../testSupport/testApp";
@@ -81,11 +82,15 @@ describe("seedMany", () => {
     const db = openDatabase(config.dataDir);
     await seedMany(db, config, 500);
 
-    const plants = db.prepare("SELECT lat, lang, status_piantina, owner_id FROM plants").all() as {
+    const plants = db
+      .prepare("SELECT lat, lang, status_piantina, owner_id, image_url, plate FROM plants")
+      .all() as {
       lat: string;
       lang: string;
       status_piantina: string;
       owner_id: number | null;
+      image_url: string;
+      plate: string | null;
     }[];
     const users = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
     db.close();
@@ -100,6 +105,18 @@ describe("seedMany", () => {
       expect(owner_id !== null).toBe(status_piantina === "booked");
     }
     expect(new Set(plants.map((p) => p.status_piantina)).size).toBe(4);
+
+    // every photo and plate under a name of its own, shaped as an upload's, and there to be read
+    const photos = plants.flatMap((p) => (p.plate ? [p.image_url, p.plate] : [p.image_url]));
+    expect(photos.length).toBeGreaterThan(500);
+    expect(new Set(photos).size).toBe(photos.length);
+    for (const url of photos) {
+      const name = url.slice(url.lastIndexOf("/uploads/") + "/uploads/".length);
+      expect(name).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/,
+      );
+      expect(existsSync(join(uploadsDir(config.dataDir), name))).toBe(true);
+    }
   });
 
   it("refuses a data directory that already holds data", async () => {

@@ -4,6 +4,7 @@ import { backendAddress } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
 import { holdsKeptAnswer } from "@/backend/keptAnswers";
 import { LoadingScreen } from "@/ui/LoadingScreen";
+import { loadedOnUse } from "@/ui/loadedOnUse";
 import { paths } from "@/config/paths";
 import { useSideMenuStore } from "@/ui/sideMenuStore";
 import { useSessionStore } from "@/session/sessionStore";
@@ -11,8 +12,9 @@ import { OfflineNotice } from "@/ui/OfflineNotice";
 import { ToastHost } from "@/ui/ToastHost";
 import { ErrorBoundary } from "./ErrorBoundary";
 import { ModerationEntryProvider } from "./ModerationEntryProvider";
+import { loadMapRoute } from "./mapRouteCode";
 import { LoginScreen } from "@/account/LoginScreen";
-import { loadMapScreen, MapRoute } from "@/plants/map/MapRoute";
+import { MapRoute } from "@/plants/map/MapRoute";
 import { usePlantStore } from "@/plants/plantStore";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { RouteGuard } from "./RouteGuard";
@@ -39,17 +41,29 @@ function SideMenuOnceOpened() {
 }
 
 // Signed-in users only: the login screen downloads none of it.
-const ReportNews = lazy(() =>
-  import("@/plants/news/ReportNews").then((m) => ({ default: m.ReportNews })),
+// It waits for the map's list, so the line may have dropped by then: without its code there is
+// simply no notice in this run, never an error screen in place of the map.
+const ReportNews = lazy<ComponentType>(() =>
+  import("@/plants/news/ReportNews").then(
+    (m) => ({ default: m.ReportNews }),
+    () => ({ default: () => null }),
+  ),
 );
 
+/**
+ * On a slow line the user's own reports would share it with the map's plant list: on the map
+ * they wait until its markers are drawn (or its load has failed), elsewhere until no list load
+ * runs.
+ */
 function ReportNewsWhenSignedIn() {
   const signedIn = useSessionStore((s) => s.isAuthenticated);
-  // On a slow line the user's own reports would share it with the map's plant list: they
-  // wait until no list load runs.
+  const onMap = useLocation().pathname === paths.map;
   const listLoading = usePlantStore((s) => s.loading);
+  const mapDone = usePlantStore(
+    (s) => s.listDrawn || (s.plantsCall > 0 && !s.loading && !s.listReceived),
+  );
   const [free, setFree] = useState(false);
-  if (!listLoading && !free) setFree(true);
+  if (!free && (onMap ? mapDone : !listLoading)) setFree(true);
   if (!signedIn || !free) return null;
   return (
     <Suspense fallback={null}>
@@ -69,8 +83,9 @@ function lazyScreen(load: () => Promise<ComponentType>) {
   });
 }
 
-// The map carries leaflet and its styles: kept out of the first screens' download.
-const MapScreen = lazyScreen(() => loadMapScreen().then((m) => m.MapScreen));
+// The map carries leaflet and its styles: kept out of the first screens' download. The screen
+// most visits open is drawn the moment its code is in, without Suspense's reveal delay.
+const MapScreen = loadedOnUse(loadMapRoute, <LoadingScreen />);
 const ReportScreen = lazyScreen(() =>
   import("@/plants/report/ReportScreen").then((m) => m.ReportScreen),
 );

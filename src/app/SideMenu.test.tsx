@@ -233,23 +233,18 @@ describe("shell side menu and bottom bar", () => {
     });
   }
 
+  const sections = ["/map", "/myPlants", "/bookedPlants", "/legend"];
   it.each([
-    ["the bottom bar", "Navigazione principale"],
-    ["the side bar", "Sezioni"],
+    ["the bottom bar", "Navigazione principale", sections],
+    ["the side bar", "Sezioni", [...sections, "/numeri"]],
   ])(
     "%s offers administrators the review queue, after the sections, with the count",
-    async (_bar, name) => {
+    async (_bar, name, before) => {
       const { user } = renderBars("admin");
       const bar = screen.getByRole("navigation", { name });
       const links = within(bar).getAllByRole("link");
-      expect(links.map((link) => link.getAttribute("href"))).toEqual([
-        "/map",
-        "/myPlants",
-        "/bookedPlants",
-        "/legend",
-        "/moderazione",
-      ]);
-      const entry = links[4];
+      expect(links.map((link) => link.getAttribute("href"))).toEqual([...before, "/moderazione"]);
+      const entry = links.at(-1)!;
       expect(entry).toHaveAccessibleName("Moderazione, 2 in attesa");
       expect(entry).toHaveTextContent(/^(2Moderazione|Moderazione2)$/);
       await user.click(entry);

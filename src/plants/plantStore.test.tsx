@@ -174,7 +174,8 @@ describe("overlapping list loads", () => {
     const newer = [makePlant({ id: 1 }), makePlant({ id: 2 })];
     const [first, second] = gatedLists(older, newer);
 
-    const loads = [state().getAllPlants(), state().getAllPlants()];
+    // a reload after a change asks anew even while a plain load runs
+    const loads = [state().getAllPlants(), state().getAllPlants("add")];
     second.release();
     await waitFor(() => expect(state().plants).toEqual(newer));
     first.release();

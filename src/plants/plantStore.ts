@@ -4,7 +4,7 @@ import { createBookingSlice, type BookingSlice } from "./slices/bookingSlice";
 import { createDetailSlice, detailInitialState, type DetailSlice } from "./slices/detailSlice";
 import {
   createListSlice,
-  dropEarlyPlants,
+  forgetRunningPlantList,
   listInitialState,
   type ListSlice,
 } from "./slices/listSlice";
@@ -52,7 +52,7 @@ export const usePlantStore = <U>(selector: (state: PlantState) => U): U =>
 /** Back to the start state; loads still in flight can no longer touch the detail or list fields. */
 export function resetPlantStore(): void {
   const { singlePlantCall, plantsCall } = plantStore.getState();
-  dropEarlyPlants();
+  forgetRunningPlantList();
   plantStore.setState({
     ...listInitialState,
     ...detailInitialState,

@@ -117,7 +117,6 @@ export const EyeOffIcon = makeIcon(
   </>,
 );
 
-
 export const FilterIcon = makeIcon(<path d="M3 5h18l-7 8v6l-4 2v-8z" />);
 
 export const LocateIcon = makeIcon(

@@ -110,6 +110,30 @@ describe("news of the user's reports on opening the app", () => {
     expect(reportNewsStore.getState().unseen).toEqual({ 4: "rejected" });
   });
 
+  it.each([
+    [
+      "holds none of the user's reports: nothing is asked",
+      [{ ...report(1, "approved"), user_id: 9 }],
+      0,
+    ],
+    [
+      "holds one of them: the user's own list is asked for",
+      [{ ...report(1, "approved"), user_id: 7 }],
+      1,
+    ],
+  ])("after the whole list, which %s", async (_case, whole, asked) => {
+    logInAs(7);
+    deviceSaw({ 7: { statuses: { 5: "pending" }, unseen: { 5: "approved" } } });
+    plantStore.setState({ ...plantStore.getState(), listReceived: true, plants: whole });
+    const calls = serveReports([{ ...report(1, "approved"), user_id: 7 }]);
+    renderAppOpening();
+
+    await waitFor(() => expect(stored()[7].statuses).not.toHaveProperty("5"));
+    expect(calls()).toBe(asked);
+    // a report gone from the list is no longer unseen
+    expect(reportNewsStore.getState().unseen).not.toHaveProperty("5");
+  });
+
   it("closes the notice without marking anything seen", async () => {
     logInAs(7);
     deviceSaw({ 7: { statuses: { 1: "pending" }, unseen: {} } });

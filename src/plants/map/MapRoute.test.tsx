@@ -1,4 +1,5 @@
 import { act, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { http, HttpResponse } from "msw";
 import { plantStore } from "@/plants/plantStore";
 import { tokenStorage } from "@/backend/tokenStorage";
@@ -40,21 +41,43 @@ beforeEach(() => {
   asked.length = 0;
 });
 
-describe("the list asked for before the map opens", () => {
+describe("the map's list", () => {
   it.each([
     ["a user", makeToken({ id: 7, role: "user" })],
     ["an administrator", makeToken({ id: 1, role: "admin" })],
-  ])("is the map's one request for %s, with the store's credential", async (_who, token) => {
-    tokenStorage.write(token);
-    const list = [makePlant({ id: 1 }), makePlant({ id: 2 })];
-    listAnswers(() => HttpResponse.json(list));
+  ])(
+    "is one request for %s when a load already runs, with the store's credential",
+    async (_who, token) => {
+      tokenStorage.write(token);
+      const list = [makePlant({ id: 1 }), makePlant({ id: 2 })];
+      listAnswers(() => HttpResponse.json(list));
 
-    state().preloadPlants();
-    expect(state().loading).toBe(true);
-    await openMap();
+      const running = state().getAllPlants();
+      expect(state().loading).toBe(true);
+      await openMap();
+      await act(() => running);
 
-    expect(asked).toEqual([`Bearer ${token}`]);
-    expect(state().plants).toEqual(list);
+      expect(asked).toEqual([`Bearer ${token}`]);
+      expect(state().plants).toEqual(list);
+    },
+  );
+
+  it("is asked for once when the route is drawn twice, as in strict mode", async () => {
+    tokenStorage.write(makeToken());
+    listAnswers(() => HttpResponse.json([makePlant({ id: 8 })]));
+
+    render(
+      <StrictMode>
+        <MapRoute>
+          <p>mappa</p>
+        </MapRoute>
+      </StrictMode>,
+    );
+    await act(async () => {
+      await vi.waitFor(() => expect(state().plants).toHaveLength(1));
+    });
+
+    expect(asked).toHaveLength(1);
   });
 
   it.each([
@@ -65,7 +88,7 @@ describe("the list asked for before the map opens", () => {
     const list = [makePlant({ id: 3 })];
     listAnswers(failure, () => HttpResponse.json(list));
 
-    state().preloadPlants();
+    await act(() => state().getAllPlants());
     await openMap();
 
     expect(asked).toHaveLength(2);
@@ -78,14 +101,14 @@ describe("the list asked for before the map opens", () => {
     state().setPlants(before);
     listAnswers(() => HttpResponse.error());
 
-    state().preloadPlants();
+    await act(() => state().getAllPlants());
     await openMap();
 
     expect(asked).toHaveLength(2);
     expect(state().plants).toBe(before);
   });
 
-  it("is not taken by a reload after a change, which asks for a list of its own", async () => {
+  it("is not shared with a reload after a change, which asks for a list of its own", async () => {
     tokenStorage.write(makeToken());
     const early = [makePlant({ id: 5 })];
     const after = [makePlant({ id: 5 }), makePlant({ id: 6 })];
@@ -94,23 +117,12 @@ describe("the list asked for before the map opens", () => {
       () => HttpResponse.json(after),
     );
 
-    state().preloadPlants();
-    await act(() => state().getAllPlants("add"));
+    const plain = state().getAllPlants();
+    await act(() => Promise.all([plain, state().getAllPlants("add")]));
+    // a plain load after the reload must not put back the list from before the change
     await act(() => state().getAllPlants());
 
-    // the plain load after the reload must not put back the list from before the change
     expect(asked).toHaveLength(3);
     expect(state().plants).toEqual(after);
-  });
-
-  it("is asked for once however often the start asks", async () => {
-    tokenStorage.write(makeToken());
-    listAnswers(() => HttpResponse.json([]));
-
-    state().preloadPlants();
-    state().preloadPlants();
-    await openMap();
-
-    expect(asked).toHaveLength(1);
   });
 });

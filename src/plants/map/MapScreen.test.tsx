@@ -126,6 +126,62 @@ describe("MapScreen", () => {
     expect(screen.getByText("Stato di navigazione: null")).toBeInTheDocument();
   });
 
+  // both at the map's first centre, where Leaflet puts them in the middle of its 1024 x 768
+  const twins = [
+    makePlant({ id: 31, lat: "41.1171", lang: "16.8719", road: "Via Gemella Prima" }),
+    makePlant({
+      id: 32,
+      lat: "41.1171",
+      lang: "16.8719",
+      road: "Via Gemella Seconda",
+      status_piantina: "booked",
+    }),
+  ];
+  const open: [string, (marker: HTMLElement) => void][] = [
+    [
+      "a click on the marker's image",
+      (marker) => fireEvent.click(marker, { clientX: 512, clientY: 340 }),
+    ],
+    [
+      "Enter on the focused marker",
+      (marker) => {
+        marker.focus();
+        fireEvent.keyPress(marker, { key: "Enter", code: "Enter", charCode: 13, keyCode: 13 });
+      },
+    ],
+  ];
+
+  it.each(open)(
+    "lists the plants whose markers lie under one another after %s, each leading to its detail",
+    async (_, press) => {
+      servePlants(twins);
+      const { user } = renderMap();
+      const [top] = await screen.findAllByRole("button", { name: /^Segnalazione: Via Gemella/ });
+      press(top);
+
+      const popup = (await screen.findByRole("heading", { name: "2 segnalazioni in questo punto" }))
+        .parentElement!;
+      const entries = within(popup).getAllByRole("listitem");
+      expect(entries.map((entry) => within(entry).getByRole("heading").textContent).sort()).toEqual(
+        ["Via Gemella Prima 12", "Via Gemella Seconda 12"],
+      );
+      const second = entries.find((entry) => entry.textContent?.includes("Seconda"))!;
+      expect(within(second).getByText("acquistata")).toHaveClass("bg-booked");
+      await user.click(within(second).getByRole("link", { name: "Dettagli" }));
+      expect(currentPath()).toBe("/map/32");
+    },
+  );
+
+  it("opens a plant alone when the tap lands where no other marker reaches", async () => {
+    servePlants(twins);
+    renderMap();
+    const [top] = await screen.findAllByRole("button", { name: /^Segnalazione: Via Gemella/ });
+    // below the marker's point: Leaflet still hands the click over, no image covers it
+    fireEvent.click(top, { clientX: 512, clientY: 390 });
+    expect(await screen.findByRole("link", { name: "Dettagli" })).toBeInTheDocument();
+    expect(screen.queryByText(/segnalazioni in questo punto/)).not.toBeInTheDocument();
+  });
+
   it("offers to report at a clicked spot and hands its coordinates to the report form", async () => {
     servePlants([]);
     const lookups: URL[] = [];

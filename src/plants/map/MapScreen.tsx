@@ -9,23 +9,27 @@ import { useLocation, useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { ClipboardIcon, FilterIcon } from "@/ui/icons";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
+import { loadedOnUse } from "@/ui/loadedOnUse";
+import { notifyError } from "@/ui/toast";
 import { paths } from "@/config/paths";
 import { config } from "@/config/config";
 import { applyFilters, filterStore, useFilterStore } from "@/plants/filterStore";
 import type { Plant } from "@/plants/plant";
 import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
-import { usePlantStore } from "@/plants/plantStore";
+import { plantStore, usePlantStore } from "@/plants/plantStore";
 import { benchRequested, exposeBenchMap } from "./benchMap";
 import { CrosshairPanel, CrosshairToggle } from "./CrosshairPlacement";
 import { LocateControl } from "./LocateControl";
 import { mapSearch, maxZoom, minZoom, parseMapQuery, type MapView } from "./mapQuery";
 import { mapViewStore } from "./mapViewStore";
-import { MapFilters } from "./MapFilters";
 import { PickSpotPopup, type PickedSpot } from "./PickSpotPopup";
 import { PlantLayer } from "./plantLayer";
 import { PlantPopup } from "./PlantPopup";
 
 const startZoom = 13;
+
+// The filter panel opens only on a press: its code (the side panel and its helpers) comes then.
+const MapFilters = loadedOnUse(() => import("./MapFilters").then((m) => m.MapFilters), null);
 const tileAttribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
@@ -37,7 +41,7 @@ function PlantMarkers({
 }: {
   plants: readonly Plant[];
   layerRef: RefObject<PlantLayer | null>;
-  onPlantOpen: (plant: Plant) => void;
+  onPlantOpen: (plants: readonly Plant[]) => void;
 }) {
   const map = useMap();
   const open = useRef(onPlantOpen);
@@ -47,7 +51,7 @@ function PlantMarkers({
   }, [onPlantOpen]);
 
   useEffect(() => {
-    const created = new PlantLayer(map, { onPlantOpen: (plant) => open.current(plant) });
+    const created = new PlantLayer(map, { onPlantOpen: (chosen) => open.current(chosen) });
     layerRef.current = created;
     // the list may well be in before the map: the bench counts drawing from the later of the two
     performance.mark("map:ready");
@@ -60,7 +64,11 @@ function PlantMarkers({
   }, [map, layerRef]);
 
   useEffect(() => {
-    layerRef.current?.setPlants(plants, () => performance.mark("plants:drawn"));
+    const received = plantStore.getState().listReceived;
+    layerRef.current?.setPlants(plants, () => {
+      performance.mark("plants:drawn");
+      plantStore.getState().markersDrawn(received);
+    });
   }, [plants, layerRef]);
 
   return null;
@@ -221,10 +229,21 @@ export function MapScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const [map, setMap] = useState<L.Map | null>(null);
-  const [selected, setSelected] = useState<Plant | null>(null);
+  const [selected, setSelected] = useState<readonly Plant[] | null>(null);
   const [spot, setSpot] = useState<PickedSpot | null>(null);
   const [position, setPosition] = useState<[number, number] | null>(null);
   const [showFilters, setShowFilters] = useState(false);
+  // stays mounted after the first opening, so the panel can slide out again
+  const [filtersWanted, setFiltersWanted] = useState(false);
+  if (showFilters && !filtersWanted) setFiltersWanted(true);
+  // without its code (the line dropped) the panel stays shut; the next press asks again
+  const filtersFailed = useCallback(() => {
+    setShowFilters(false);
+    setFiltersWanted(false);
+    notifyError("Filtri non disponibili: controlla la connessione e riprova", {
+      toastId: "map-filters-failed",
+    });
+  }, []);
   const [opening] = useState(() => openingView(location.search));
   const layerRef = useRef<PlantLayer | null>(null);
   const plants = usePlantStore((s) => s.plants);
@@ -243,17 +262,17 @@ export function MapScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openPlant = useCallback((plant: Plant) => {
+  const openPlants = useCallback((chosen: readonly Plant[]) => {
     setSpot(null);
-    setSelected(plant);
+    setSelected(chosen);
   }, []);
   const pickSpot = useCallback((picked: PickedSpot) => {
     setSelected(null);
     setSpot(picked);
   }, []);
   // a popup that closes after another took its place must not close the newcomer
-  const closePlant = useCallback(
-    (plant: Plant) => setSelected((current) => (current === plant ? null : current)),
+  const closePlants = useCallback(
+    (closed: readonly Plant[]) => setSelected((current) => (current === closed ? null : current)),
     [],
   );
   const closeSpot = useCallback(
@@ -300,7 +319,7 @@ export function MapScreen() {
         <TileLayer url={config.tileUrl} attribution={tileAttribution} maxZoom={maxZoom} />
         <ZoomControl position="topleft" zoomInTitle="Ingrandisci" zoomOutTitle="Riduci" />
         <MapLabels />
-        <PlantMarkers plants={shown} layerRef={layerRef} onPlantOpen={openPlant} />
+        <PlantMarkers plants={shown} layerRef={layerRef} onPlantOpen={openPlants} />
         <SpotPicker onPick={pickSpot} />
         <ViewInAddress firstView={firstView} />
         {position && (
@@ -314,9 +333,9 @@ export function MapScreen() {
         )}
         {selected && (
           <PlantPopup
-            key={selected.id}
-            plant={selected}
-            onClose={closePlant}
+            key={selected.map((plant) => plant.id).join()}
+            plants={selected}
+            onClose={closePlants}
             onReturnFocus={focusMarker}
           />
         )}
@@ -324,7 +343,13 @@ export function MapScreen() {
       </MapContainer>
       <PlantsLoading />
       {filtering && plants.length > 0 && shown.length === 0 && <NoMatches />}
-      <MapFilters show={showFilters} onHide={() => setShowFilters(false)} />
+      {filtersWanted && (
+        <MapFilters
+          show={showFilters}
+          onHide={() => setShowFilters(false)}
+          onLoadFailed={filtersFailed}
+        />
+      )}
     </main>
   );
 }

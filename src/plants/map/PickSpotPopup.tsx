@@ -4,6 +4,7 @@ import { Popup } from "react-leaflet";
 import { useNavigate } from "react-router";
 import { paths } from "@/config/paths";
 import { plantStore } from "@/plants/plantStore";
+import { usePopupClearance } from "./popupClearance";
 
 export interface PickedSpot {
   lat: number;
@@ -25,9 +26,15 @@ export function PickSpotPopup({ spot, onClose }: PickSpotPopupProps) {
   const navigate = useNavigate();
   const position = useMemo<[number, number]>(() => [spot.lat, spot.lng], [spot]);
   const eventHandlers = useMemo(() => ({ remove: () => onClose(spot) }), [onClose, spot]);
+  const clearance = usePopupClearance();
   const text = spotText(spot);
   return (
-    <Popup position={position} className="pick-spot-popup" eventHandlers={eventHandlers}>
+    <Popup
+      position={position}
+      {...clearance}
+      className="pick-spot-popup"
+      eventHandlers={eventHandlers}
+    >
       <div className="pick-spot-body">
         <p className="pick-spot-coordinates">{text}</p>
         <Button

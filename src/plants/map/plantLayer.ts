@@ -37,7 +37,36 @@ const markerSize: L.PointTuple = [74, 92];
 export const plantPopupOffset: L.PointTuple = [0, -markerSize[1] + 6];
 
 export interface PlantLayerHandlers {
-  onPlantOpen: (plant: Plant) => void;
+  /** The chosen plant first, then every other whose marker lies under the same point. */
+  onPlantOpen: (plants: readonly Plant[]) => void;
+}
+
+/** A status marker's point (the image's bottom middle) on the map's container. */
+export interface MarkerPoint {
+  plant: Plant;
+  x: number;
+  y: number;
+}
+
+/**
+ * The plants whose status images cover `point`, the chosen one first and the others in the
+ * order given: markers at one spot, or nearly, lie under one another and only the top one
+ * takes the tap.
+ */
+export function plantsUnder(
+  chosen: Plant,
+  point: { x: number; y: number },
+  markers: Iterable<MarkerPoint>,
+): Plant[] {
+  const [width, height] = markerSize;
+  const found = [chosen];
+  for (const { plant, x, y } of markers) {
+    if (plant === chosen) continue;
+    const covers =
+      point.x >= x - width / 2 && point.x <= x + width / 2 && point.y >= y - height && point.y <= y;
+    if (covers) found.push(plant);
+  }
+  return found;
 }
 
 export function plantMarkerLabel(plant: Plant): string {
@@ -158,6 +187,8 @@ function isActivationKey(event: L.LeafletEvent): boolean {
 export class PlantLayer {
   private readonly group = L.layerGroup();
   private readonly markers = new Map<string, L.Marker>();
+  /** The plant of each status marker, for what lies under a tap. */
+  private markerPlants = new WeakMap<L.Marker, Plant>();
   /** Key of each shown plant's marker, to give the focus back to it. */
   private plantKeys = new WeakMap<Plant, string>();
   private index: PlantIndex = createPlantIndex([]);
@@ -245,6 +276,16 @@ export class PlantLayer {
   /** The markers on the map now, each with its kind. */
   *drawn(): Iterable<[L.Marker, MarkerKind]> {
     for (const [key, marker] of this.markers) yield [marker, key[0] === "c" ? "cluster" : "plant"];
+  }
+
+  /** Status markers on the map now, each with its point on the map's container. */
+  private *markerPoints(): Iterable<MarkerPoint> {
+    for (const marker of this.markers.values()) {
+      const plant = this.markerPlants.get(marker);
+      if (!plant) continue;
+      const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
+      yield { plant, x, y };
+    }
   }
 
   /** Puts the focus on the plant's marker, when it is on the map. */
@@ -405,10 +446,17 @@ export class PlantLayer {
       zIndexOffset: plantZIndexOffset,
     });
     this.plantKeys.set(item.plant, item.key);
-    const open = () => this.handlers.onPlantOpen(item.plant);
-    marker.on("click", open);
+    this.markerPlants.set(marker, item.plant);
+    const open = (point: L.Point) =>
+      this.handlers.onPlantOpen(plantsUnder(item.plant, point, this.markerPoints()));
+    // the event's own point is the marker's, not where the tap landed
+    marker.on("click", (event) =>
+      open(this.map.mouseEventToContainerPoint((event as L.LeafletMouseEvent).originalEvent)),
+    );
     marker.on("keypress", (event) => {
-      if (isActivationKey(event)) open();
+      if (!isActivationKey(event)) return;
+      // from the keyboard, what lies under the middle of the marker's image
+      open(this.map.latLngToContainerPoint(marker.getLatLng()).subtract([0, markerSize[1] / 2]));
     });
     return marker;
   }

@@ -39,6 +39,15 @@ export const reportNewsStore = createStore<ReportNewsState>()((set, get) => ({
     if (get().checkedFor === account) return;
     const stored = reportNewsStorage.read(account);
     set({ checkedFor: account, account, unseen: stored?.unseen ?? {}, notice: null });
+    // the whole list holds every report, of every status: without one of the user's there is
+    // nothing to hear about, and no need to ask for the user's own list
+    const { listReceived, plants } = plantStore.getState();
+    if (listReceived && !plants.some((plant) => String(plant.user_id) === account)) {
+      const { next } = compareReports(stored, []);
+      reportNewsStorage.write(account, next);
+      set({ unseen: next.unseen });
+      return;
+    }
     const loaded = await plantStore.getState().fetchUserPlants();
     const { myReports, myReportsOf } = plantStore.getState();
     // a failed load, or a list of another account (the session changed meanwhile), tells nothing

@@ -16,18 +16,23 @@ export interface ListSlice {
   loadsRunning: number;
   /** Number of the latest whole-list request: only its answer may replace `plants`. */
   plantsCall: number;
-  getAllPlants: (kind?: PlantsReloadKind) => Promise<void>;
+  /** `plants` holds a list the backend gave (not only the empty start). */
+  listReceived: boolean;
+  /** The map has drawn the markers of a received list. */
+  listDrawn: boolean;
   /**
-   * Asks for the whole list before the map has opened; the map's first `getAllPlants` takes
-   * this answer instead of asking again.
+   * Loads the whole list. A plain load (no kind) while another whole-list request is on the
+   * line takes that answer instead of asking again.
    */
-  preloadPlants: () => void;
+  getAllPlants: (kind?: PlantsReloadKind) => Promise<void>;
   /**
    * Asks for the list once more without showing it: the service worker that has just taken
    * the page keeps the answer for offline use.
    */
   keepPlantsOffline: () => Promise<void>;
   setPlants: (plants: Plant[]) => void;
+  /** The map has drawn markers; `received` tells whether they were of a received list. */
+  markersDrawn: (received: boolean) => void;
   /** Runs `load` with `loading` raised, sharing the flag with other running loads. */
   withListLoading: <T>(load: () => Promise<T>) => Promise<T>;
 }
@@ -41,26 +46,27 @@ function markPlantsReceived(): void {
   }
 }
 
-/** The list asked for ahead of the map, until the map's first load takes it. */
-let early: Promise<unknown> | null = null;
+/** The whole-list request on the line, if any. */
+let running: Promise<Plant[] | null> | null = null;
 
-/** Forgets an early list nobody took: a fresh store starts without one. */
-export function dropEarlyPlants(): void {
-  early = null;
+/** Forgets the request on the line: a fresh store (another session) asks anew. */
+export function forgetRunningPlantList(): void {
+  running = null;
 }
 
-async function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<unknown> {
+/** The answer's list, read once however many loads share it; null for an answer that is none. */
+function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<Plant[] | null> {
   // a reload after a change needs a list fetched after that change
-  const ahead = kind === undefined ? early : null;
-  early = null;
-  if (ahead) {
-    try {
-      return await ahead;
-    } catch {
-      // asked again below, and a failure there is handled as any other
-    }
-  }
-  return (await backendClient.get<unknown>(endpoints.plants)).data;
+  if (kind === undefined && running) return running;
+  const request = backendClient
+    .get<unknown>(endpoints.plants)
+    .then((reply) => asPlantList(reply.data));
+  running = request;
+  const done = () => {
+    if (running === request) running = null;
+  };
+  request.then(done, done);
+  return request;
 }
 
 export const listInitialState = {
@@ -68,6 +74,8 @@ export const listInitialState = {
   loading: false,
   loadsRunning: 0,
   plantsCall: 0,
+  listReceived: false,
+  listDrawn: false,
 };
 
 export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
@@ -90,10 +98,10 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     set({ plantsCall: call });
     await get().withListLoading(async () => {
       try {
-        const list = asPlantList(await plantListAnswer(kind));
+        const list = await plantListAnswer(kind);
         // an older request answering late must not put back an older list
         if (list && get().plantsCall === call) {
-          set(withPlants(list));
+          set({ ...withPlants(list), listReceived: true });
           markPlantsReceived();
         }
       } catch {
@@ -102,19 +110,6 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
     });
     if (kind === "add") notifySuccess(addedText);
     else if (kind === "delete") notifySuccess(removedText);
-  },
-
-  preloadPlants: () => {
-    if (early) return;
-    // the same client and headers as the map's own load, so it gets the same answer; `loading`
-    // is raised meanwhile, as for any list load
-    const ahead = get().withListLoading(async () => {
-      const reply = await backendClient.get<unknown>(endpoints.plants);
-      return reply.data;
-    });
-    // its failure is dealt with by whoever takes it
-    ahead.catch(() => undefined);
-    early = ahead;
   },
 
   keepPlantsOffline: async () => {
@@ -126,4 +121,8 @@ export const createListSlice: PlantSlice<ListSlice> = (set, get) => ({
   },
 
   setPlants: (plants) => set(withPlants(plants)),
+
+  markersDrawn: (received) => {
+    if (received && !get().listDrawn) set({ listDrawn: true });
+  },
 });

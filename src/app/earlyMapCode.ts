@@ -1,0 +1,12 @@
+// The entry's first import, evaluated before React and the stores: opened on the map with a
+// stored session, the map's code is asked for at once instead of after the whole entry has
+// run, which on a slow phone leaves the line idle for a fifth of a second. Only a stored token
+// counts here, as the session's start-up itself raises `isAuthenticated` for any stored token.
+import { tokenStorage } from "@/backend/tokenStorage";
+import { paths } from "@/config/paths";
+import { loadMapRoute } from "./mapRouteCode";
+
+if (window.location.pathname === paths.map && tokenStorage.read()) {
+  // a failed download is the route's to report when it asks for the code itself
+  loadMapRoute().catch(() => {});
+}
