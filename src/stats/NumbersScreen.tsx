@@ -4,11 +4,21 @@ import Form from "react-bootstrap/Form";
 import Spinner from "react-bootstrap/Spinner";
 import { Link, useLocation, useNavigate } from "react-router";
 import { paths } from "@/config/paths";
-import { filterStore, suburbsOf, useFilterStore, type Filters } from "@/plants/filterStore";
-import { isMapDistrict, mapFilterSearch, parseMapQuery } from "@/plants/map/mapQuery";
-import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
-import { plantStatuses, statusInfo, type PlantStatus } from "@/plants/plant";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
+import {
+  type Filters,
+  filterStore,
+  isMapDistrict,
+  mapFilterSearch,
+  parseMapQuery,
+  type PlantStatus,
+  plantStatuses,
+  plantStore,
+  statusInfo,
+  suburbsOf,
+  useFilterStore,
+  usePlantStore,
+  useUnseenReportCount,
+} from "@/plants";
 import { useSessionStore } from "@/session/sessionStore";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";

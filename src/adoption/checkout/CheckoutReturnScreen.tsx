@@ -5,7 +5,7 @@ import Card from "react-bootstrap/Card";
 import { useNavigate, useSearchParams } from "react-router";
 import { config } from "@/config/config";
 import { paths } from "@/config/paths";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { sessionStore } from "@/session/sessionStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { paymentStore } from "./paymentStore";

@@ -4,7 +4,7 @@ import { backendAddress, plainClient } from "@/backend/clients";
 import type { ConfirmedAdoption, PaymentConfirmationBody } from "@/backend/contract";
 import { endpoints } from "@/backend/contractValues";
 import type { Reply } from "@/backend/failure";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { postMail } from "@/session/sessionMail";
 
 /** What the return screen reads of a checkout session. */
