@@ -153,7 +153,7 @@ describe("lint refuses imports across the layers", () => {
     [
       "the server's shell skipping a feature's surface",
       "server/app.ts",
-      'import "./payments/payments";',
+      'import "./payments/checkoutSessions";',
       "import/no-restricted-paths",
     ],
     [

@@ -5,30 +5,27 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from "fastify";
-import { createAccessTokens } from "./auth";
-import { registerCompression } from "./client";
-import { noStoreByDefault, registerAuth } from "./auth";
+import { accountRoutes } from "./accounts";
+import { adminRoutes } from "./admin";
+import {
+  authRoutes,
+  createAccessTokens,
+  createRefreshCredentials,
+  noStoreByDefault,
+  registerAuth,
+} from "./auth";
+import { registerClient, registerCompression, registerSecurityHeaders } from "./client";
+import { contactRoutes } from "./contact";
 import type { ServerConfig } from "./core/config";
 import { openDatabase } from "./core/db";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./core/errors";
-import { createMailer } from "./mail";
-import { removeOrphanUploads } from "./plants";
-import { adminRoutes } from "./admin";
-import { authRoutes } from "./auth";
-import { contactRoutes } from "./contact";
-import { registerClient } from "./client";
-import { devMailRoutes } from "./mail";
-import { geocoderRoutes } from "./geocoder";
 import { healthRoutes } from "./core/health";
+import { geocoderRoutes } from "./geocoder";
+import { createMailer, devMailRoutes } from "./mail";
 import { moderationRoutes } from "./moderation";
-import { ownListsRoutes } from "./plants";
 import { paymentRoutes } from "./payments";
-import { plantRoutes } from "./plants";
-import { publicPlateRoutes } from "./plants";
-import { registrationRoutes } from "./accounts";
+import { ownListsRoutes, plantRoutes, publicPlateRoutes, removeOrphanUploads } from "./plants";
 import { reportRoutes } from "./reports";
-import { createRefreshCredentials } from "./auth";
-import { registerSecurityHeaders } from "./client";
 import { seedIfEmpty } from "./seed";
 import { createUsers } from "./users";
 
@@ -112,7 +109,7 @@ export async function buildServer(
 
   const users = createUsers(db);
   const access = createAccessTokens(config);
-  const refresh = createRefreshCredentials(db, {
+  const refresh = createRefreshCredentials(db, users, {
     secret: config.jwtSecret,
     graceMs: config.refreshGraceSeconds * 1000,
   });
@@ -158,7 +155,7 @@ export async function buildServer(
   });
   await app.register(ownListsRoutes, { db });
   await app.register(publicPlateRoutes, { db });
-  await app.register(registrationRoutes, {
+  await app.register(accountRoutes, {
     db,
     users,
     refresh,

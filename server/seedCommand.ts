@@ -8,9 +8,8 @@ import { loadConfig, type ServerConfig } from "./core/config";
 import { uploadsDir } from "./core/dataFiles";
 import { openDatabase, type Db } from "./core/db";
 import { bariStreets } from "./geocoder";
-import { platePhoto, spotPhoto } from "./seed";
+import { platePhoto, seedUsers, spotPhoto } from "./seed";
 import { plantInserter, type PlantStatus } from "./plants";
-import { seedUsers } from "./seed";
 import { createUsers } from "./users";
 
 export const cityBox = { minLat: 41.075, maxLat: 41.17, minLng: 16.8, maxLng: 16.95 };

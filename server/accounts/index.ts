@@ -1,2 +1,2 @@
 export { createRegistration } from "./registration";
-export { registrationRoutes } from "./routes";
+export { accountRoutes } from "./routes";

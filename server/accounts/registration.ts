@@ -2,7 +2,7 @@
 // an address or reset a password. A token is random and only its hash is stored.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "../core/db";
-import { foldEmail } from "../users";
+import { foldEmail, type NewUser, type Users } from "../users";
 
 export type TokenPurpose = "verify" | "reset";
 
@@ -11,17 +11,8 @@ export const TOKEN_TTL_MS: Record<TokenPurpose, number> = {
   reset: 60 * 60 * 1000,
 };
 
-export interface NewAccount {
-  email: string;
-  userName: string;
-  passwordHash: string;
-  firstName: string;
-  lastName: string;
-  birthday: string;
-  city: string;
-  fiscalCode: string;
-  phone: string;
-}
+/** A registration's account: a user, active and not yet verified, from now on. */
+export type NewAccount = Omit<NewUser, "role" | "status" | "verified" | "created_at">;
 
 export type Clash = "email" | "userName";
 
@@ -51,7 +42,11 @@ function digest(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function createRegistration(db: Db, now: () => number = Date.now): Registration {
+export function createRegistration(
+  db: Db,
+  users: Users,
+  now: () => number = Date.now,
+): Registration {
   // Unverified, with no live verification link and nothing of its own: nobody can ever use it.
   const STALE = `verified = 0
     AND NOT EXISTS (SELECT 1 FROM account_tokens t WHERE t.user_id = users.id
@@ -72,16 +67,11 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
     `SELECT 1 FROM users WHERE ${SAME_NAME} AND NOT (${STALE})
        AND NOT (email = @email AND ${REPLACEABLE})`,
   );
-  const removeReplaced = db.prepare(
-    `DELETE FROM users WHERE (email = @email AND ${REPLACEABLE}) OR (${SAME_NAME} AND ${STALE})`,
-  );
-  const insertUser = db.prepare(`
-    INSERT INTO users (email, userName, user_name_key, user_name_skeleton, user_name_cased_skeleton,
-                       password_hash, role, status, verified,
-                       firstName, lastName, birthday, city, fiscalCode, phone, created_at)
-    VALUES (@email, @userName, fold_text(@userName), name_skeleton(@userName),
-            name_cased_skeleton(@userName), @passwordHash, 'user', 'active', 0,
-            @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @createdAt)`);
+  const replaced = db
+    .prepare(
+      `SELECT id FROM users WHERE (email = @email AND ${REPLACEABLE}) OR (${SAME_NAME} AND ${STALE})`,
+    )
+    .pluck();
   const retire = db.prepare(
     "UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL",
   );
@@ -95,8 +85,6 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
   const useUp = db.prepare(
     "UPDATE account_tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL",
   );
-  const markVerified = db.prepare("UPDATE users SET verified = 1 WHERE id = ?");
-  const setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
   const purge = db.prepare("DELETE FROM account_tokens WHERE expires_at < ?");
 
   const owner = (token: string, purpose: TokenPurpose) =>
@@ -127,13 +115,17 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
         const email = foldEmail(account.email);
         const taken = clash(email, account.userName);
         if (taken) return { clash: taken };
-        removeReplaced.run({ email, userName: account.userName, now: now() });
-        const result = insertUser.run({
+        const gone = replaced.all({ email, userName: account.userName, now: now() }) as number[];
+        gone.forEach((id) => users.remove(id));
+        const id = users.insert({
           ...account,
           email,
-          createdAt: new Date(now()).toISOString(),
+          role: "user",
+          status: "active",
+          verified: 0,
+          created_at: new Date(now()).toISOString(),
         });
-        return { id: Number(result.lastInsertRowid) };
+        return { id };
       })(),
 
     issueToken(userId, purpose) {
@@ -148,9 +140,9 @@ export function createRegistration(db: Db, now: () => number = Date.now): Regist
 
     tokenOwner: owner,
 
-    verify: (token) => consume(token, "verify", (userId) => markVerified.run(userId)) !== null,
+    verify: (token) => consume(token, "verify", (userId) => users.markVerified(userId)) !== null,
 
     resetPassword: (token, passwordHash) =>
-      consume(token, "reset", (userId) => setPassword.run(passwordHash, userId)),
+      consume(token, "reset", (userId) => users.setPasswordHash(userId, passwordHash)),
   };
 }

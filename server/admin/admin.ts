@@ -2,7 +2,7 @@
 import type { Role, UserListEntry } from "../../src/backend/contract";
 import type { Db } from "../core/db";
 import type { RefreshCredentials } from "../auth";
-import type { AccountStatus } from "../users";
+import type { AccountStatus, Users } from "../users";
 
 export interface Admin {
   /** Every account, oldest first. */
@@ -24,14 +24,12 @@ interface ListRow {
   created_at: string;
 }
 
-export function createAdmin(db: Db, refresh: RefreshCredentials): Admin {
+export function createAdmin(db: Db, users: Users, refresh: RefreshCredentials): Admin {
   const list = db.prepare(
     "SELECT id, userName, email, role, status, created_at FROM users ORDER BY id",
   );
-  const setRole = db.prepare("UPDATE users SET role = ? WHERE id = ?");
-  const setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
   const block = db.transaction((userId: number) => {
-    setStatus.run("blocked", userId);
+    users.setStatus(userId, "blocked");
     refresh.endAllSessions(userId);
   });
 
@@ -45,12 +43,10 @@ export function createAdmin(db: Db, refresh: RefreshCredentials): Admin {
         status: row.status === "blocked" ? 1 : 0,
         cratedAt: row.created_at,
       })),
-    setRole(userId, role) {
-      setRole.run(role, userId);
-    },
+    setRole: (userId, role) => users.setRole(userId, role),
     setStatus(userId, status) {
       if (status === "blocked") block(userId);
-      else setStatus.run("active", userId);
+      else users.setStatus(userId, "active");
     },
   };
 }

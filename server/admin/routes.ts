@@ -12,8 +12,7 @@ import {
   NoQuery,
   Strict,
 } from "../core/schemas";
-import { Role } from "../users";
-import type { Users } from "../users";
+import { Role, type Users } from "../users";
 import { endpoints } from "../../src/backend/contractValues";
 
 export interface AdminRoutesOptions {
@@ -66,7 +65,7 @@ const TEXT = "text/plain; charset=utf-8";
 
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
   const { users } = options;
-  const admin = createAdmin(options.db, options.refresh);
+  const admin = createAdmin(options.db, users, options.refresh);
   const onlyAdmins = [app.authenticate, app.requireAdmin];
 
   app.get(

@@ -1,5 +1,6 @@
 import { createHash, createHmac, hkdfSync, randomBytes } from "node:crypto";
 import type { Db } from "../core/db";
+import type { Users } from "../users";
 
 export const REFRESH_TTL_MS = 14 * 24 * 60 * 60 * 1000;
 
@@ -69,7 +70,11 @@ function digest(value: string): string {
   return createHash("sha256").update(value).digest("hex");
 }
 
-export function createRefreshCredentials(db: Db, options: RefreshOptions): RefreshCredentials {
+export function createRefreshCredentials(
+  db: Db,
+  users: Pick<Users, "endAccessTokens">,
+  options: RefreshOptions,
+): RefreshCredentials {
   const now = options.now ?? Date.now;
   // The successor's value is derived from its predecessor's, so a replaced credential can be
   // answered with the same successor again within the window while only hashes are stored,
@@ -98,9 +103,7 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
   );
   // One millisecond on: a token signed later in the same millisecond is still valid
   // (`AccessTokens.sign` never dates a token before this instant), one signed before is not.
-  const endTokens = db.prepare(
-    "UPDATE users SET tokens_valid_from = MAX(tokens_valid_from, ?) WHERE id = ?",
-  );
+  const endTokens = (userId: number) => users.endAccessTokens(userId, now() + 1);
   const purge = db.prepare("DELETE FROM refresh_credentials WHERE expires_at < ?");
   const ended = db
     .prepare(
@@ -167,12 +170,12 @@ export function createRefreshCredentials(db: Db, options: RefreshOptions): Refre
       // devices' tokens. An already ended family ends nothing more.
       const stale = row.replaced_at !== null && now() - row.replaced_at > options.graceMs;
       if (revokeFamily.run(now(), row.family).changes > 0 && !stale) {
-        endTokens.run(now() + 1, row.user_id);
+        endTokens(row.user_id);
       }
     }),
     endAllSessions: db.transaction((userId: number) => {
       revokeAll.run(now(), userId);
-      endTokens.run(now() + 1, userId);
+      endTokens(userId);
     }),
   };
 }

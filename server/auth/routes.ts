@@ -13,14 +13,13 @@ import {
   Strict,
 } from "../core/schemas";
 import { TokenReply } from "./schemas";
-import { UserNameRecord, UserRecord } from "../users";
+import { toUserRecord, UserNameRecord, UserRecord, type Users } from "../users";
 import type { AccessTokens } from "./accessTokens";
 import { REFRESH_COOKIE, refreshCookieOptions, refreshCookieValue } from "./refreshCookie";
 import { REFRESH_TTL_MS, type RefreshCredentials } from "./refreshCredentials";
 import { noStore } from "./noStore";
 import { createAccountThrottle } from "./accountThrottle";
 import { callerNetwork } from "../core/rateLimits";
-import { toUserRecord, type Users } from "../users";
 import { endpoints } from "../../src/backend/contractValues";
 
 export interface AuthRoutesOptions {

@@ -1,4 +1,4 @@
-import type { PublicPlateRow } from "../plants";
+import { isKnownPart, type PublicPlateRow } from "../plants";
 
 const htmlEscapes: Record<string, string> = {
   "&": "&amp;",
@@ -13,18 +13,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => htmlEscapes[char]);
 }
 
-// An address part the geocoder did not give is stored as the text "undefined".
-const present = (part: string | null | undefined): part is string =>
-  typeof part === "string" && part.trim() !== "" && part !== "undefined";
-
 /** The street with its number, else the residential area, else the district. */
 export function plateStreet(plate: PublicPlateRow): string {
-  if (present(plate.road)) {
-    return present(plate.house_number) ? `${plate.road} ${plate.house_number}` : plate.road;
+  if (isKnownPart(plate.road)) {
+    return isKnownPart(plate.house_number) ? `${plate.road} ${plate.house_number}` : plate.road;
   }
-  if (present(plate.residential)) return plate.residential;
-  if (present(plate.suburb)) return plate.suburb;
-  return present(plate.city) ? plate.city : "una via senza nome";
+  if (isKnownPart(plate.residential)) return plate.residential;
+  if (isKnownPart(plate.suburb)) return plate.suburb;
+  return isKnownPart(plate.city) ? plate.city : "una via senza nome";
 }
 
 /** An absolute http(s) address for the photo, or null: a preview never points elsewhere. */
@@ -40,11 +36,11 @@ function absoluteImage(address: string, publicUrl: string): string | null {
 /** The link-preview tags of a plate's page. */
 export function previewTags(plate: PublicPlateRow, publicUrl: string): string {
   const street = plateStreet(plate);
-  const district = present(plate.suburb) && plate.suburb !== street ? `, ${plate.suburb}` : "";
-  const tree = present(plate.plant_type) ? plate.plant_type : "Un albero";
+  const district = isKnownPart(plate.suburb) && plate.suburb !== street ? `, ${plate.suburb}` : "";
+  const tree = isKnownPart(plate.plant_type) ? plate.plant_type : "Un albero";
   const title = `${tree} in ${street}${district}`;
-  const dedication = present(plate.user_comment) ? `“${plate.user_comment}” · ` : "";
-  const city = present(plate.city) ? ` a ${plate.city}` : "";
+  const dedication = isKnownPart(plate.user_comment) ? `“${plate.user_comment}” · ` : "";
+  const city = isKnownPart(plate.city) ? ` a ${plate.city}` : "";
   const description = `${dedication}Una targa di Verdessa, gli alberi adottati${city}.`;
   const image = absoluteImage(plate.plate, publicUrl);
   const tags: [string, string, string][] = [

@@ -28,31 +28,22 @@ export function callerNetwork(ip: string): string {
     .join(":")}::/64`;
 }
 
-export interface CallerLimit {
+export interface KeyLimit {
   /** Keeps the counts of different limits apart. */
   name: string;
   /** Requests per window. */
   max: number;
   windowMs: number;
-  /** The caller's account, when the request has one; the address counts otherwise. */
-  account: (request: FastifyRequest) => number | undefined;
+  /** What the requests are counted by. */
+  key: (request: FastifyRequest) => string;
 }
 
-/**
- * A route hook that counts each caller's requests and answers 429 with `Retry-After` past
- * the limit. Placed after authentication, so that people behind one address (a school, a
- * phone network) do not share one account's allowance.
- */
-export function limitPerCaller(app: FastifyInstance, limit: CallerLimit) {
+/** A route hook that counts requests by their key and answers 429 with `Retry-After` past the limit. */
+export function limitPerKey(app: FastifyInstance, limit: KeyLimit) {
   const check = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (request) => {
-      const account = limit.account(request);
-      return account === undefined
-        ? `${limit.name}:address:${callerNetwork(request.ip)}`
-        : `${limit.name}:account:${account}`;
-    },
+    keyGenerator: (request) => `${limit.name}:${limit.key(request)}`,
   });
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const state = await check(request);
@@ -60,4 +51,23 @@ export function limitPerCaller(app: FastifyInstance, limit: CallerLimit) {
       return reply.code(429).header("retry-after", state.ttlInSeconds).send(TOO_MANY_ATTEMPTS);
     }
   };
+}
+
+export interface CallerLimit extends Omit<KeyLimit, "key"> {
+  /** The caller's account, when the request has one; the address counts otherwise. */
+  account?: (request: FastifyRequest) => number | undefined;
+}
+
+/**
+ * Counts each caller's requests. Placed after authentication, so that people behind one
+ * address (a school, a phone network) do not share one account's allowance.
+ */
+export function limitPerCaller(app: FastifyInstance, { account, ...limit }: CallerLimit) {
+  return limitPerKey(app, {
+    ...limit,
+    key: (request) => {
+      const id = account?.(request);
+      return id === undefined ? `address:${callerNetwork(request.ip)}` : `account:${id}`;
+    },
+  });
 }

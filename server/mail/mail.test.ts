@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { createServer } from "node:net";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { migrate } from "../core/db";
 import { createMailer, linksOf } from "./mail";
 import { devMailRoutes, isLoopback } from "./devMailRoutes";
@@ -66,6 +66,25 @@ describe("mail outbox", () => {
     expect(mail.list()).toEqual([sent]);
     expect(warnings).toHaveLength(1);
     expect(JSON.stringify(warnings)).not.toContain("t0k3n");
+  });
+});
+
+describe("posting a mail without waiting", () => {
+  it("records it before the caller goes on, and logs a mail it could not record", async () => {
+    const db = memoryDb();
+    const errors: unknown[] = [];
+    const log = { error: (...args: unknown[]) => errors.push(args) } as never;
+    const mail = createMailer(db, { log });
+
+    mail.post({ to: "a@x.it", subject: "Verifica", text: "https://x.it/v/t0k3n" });
+    expect(mail.list().map((m) => m.subject)).toEqual(["Verifica"]);
+
+    db.exec("DROP TABLE mail_outbox");
+    expect(() =>
+      mail.post({ to: "a@x.it", subject: "Reset", text: "https://x.it/t0k3n" }),
+    ).not.toThrow();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(JSON.stringify(errors)).not.toContain("t0k3n");
   });
 });
 

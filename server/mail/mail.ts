@@ -24,6 +24,11 @@ export interface SentMail {
 export interface Mailer {
   /** Records the mail, then hands it to SMTP if configured. A delivery failure is logged. */
   send(mail: Mail): Promise<SentMail>;
+  /**
+   * Sends without waiting: the outbox row is written at once, and a slow or failing SMTP
+   * server never delays the answer. A mail that could not be recorded is logged.
+   */
+  post(mail: Mail): void;
   /** Newest first; only one recipient's when `to` is given. */
   list(filter?: { to?: string }): SentMail[];
 }
@@ -76,22 +81,29 @@ export function createMailer(db: Db, options: MailerOptions = {}): Mailer {
     : undefined;
   const from = options.from ?? DEFAULT_SENDER;
 
-  return {
-    async send(mail) {
-      const links = mail.links ?? linksOf(mail.text);
-      const sentAt = new Date().toISOString();
-      const result = insert.run(mail.to, mail.subject, mail.text, JSON.stringify(links), sentAt);
-      const sent: SentMail = { id: Number(result.lastInsertRowid), ...mail, links, sentAt };
-      if (transport) {
-        try {
-          await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
-        } catch (error) {
-          // Only the failure's code: the message may quote the mail, and mails carry tokens.
-          const code = (error as { code?: unknown }).code;
-          options.log?.warn({ mailId: sent.id, code }, "SMTP delivery failed");
-        }
+  async function send(mail: Mail): Promise<SentMail> {
+    const links = mail.links ?? linksOf(mail.text);
+    const sentAt = new Date().toISOString();
+    const result = insert.run(mail.to, mail.subject, mail.text, JSON.stringify(links), sentAt);
+    const sent: SentMail = { id: Number(result.lastInsertRowid), ...mail, links, sentAt };
+    if (transport) {
+      try {
+        await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      } catch (error) {
+        // Only the failure's code: the message may quote the mail, and mails carry tokens.
+        const code = (error as { code?: unknown }).code;
+        options.log?.warn({ mailId: sent.id, code }, "SMTP delivery failed");
       }
-      return sent;
+    }
+    return sent;
+  }
+
+  return {
+    send,
+    post(mail) {
+      send(mail).catch((error: unknown) => {
+        options.log?.error({ code: (error as { code?: unknown }).code }, "mail not recorded");
+      });
     },
     list(filter = {}) {
       const rows = (filter.to ? byRecipient.all(filter.to) : all.all()) as OutboxRow[];

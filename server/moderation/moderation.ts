@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { OwnerDetails, ReporterDetails } from "../../src/backend/contract";
 import { uploadsDir } from "../core/dataFiles";
 import type { Db } from "../core/db";
-import type { PlantStatus } from "../plants";
+import { createPlantUpdates, type PlantStatus } from "../plants";
 import type { UserRow } from "../users";
 
 export const MAX_PLATE_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -45,22 +45,10 @@ export function createModeration(db: Db, dataDir: string, publicUrl: string): Mo
     `SELECT id, status_piantina, image_url, plate, plate_hash, user_id, owner_id
        FROM plants WHERE id = ?`,
   );
-  const setStatus = db.prepare(
-    `UPDATE plants SET status_piantina = @status, rejection_comment = @comment
-      WHERE id = @id AND status_piantina = 'pending'`,
-  );
-  const remove = db.prepare("DELETE FROM plants WHERE id = ?");
   const stillShown = db.prepare(
     "SELECT 1 FROM plants WHERE image_url = @url OR plate = @url LIMIT 1",
   );
-  const setPlate = db.prepare(
-    `UPDATE plants SET plate = @plate, plate_hash = @plate_hash, delete_hash = @delete_hash
-      WHERE id = @id AND status_piantina = 'booked' AND plate IS NULL`,
-  );
-  const clearPlate = db.prepare(
-    `UPDATE plants SET plate = NULL, plate_hash = NULL, delete_hash = NULL
-      WHERE id = @id AND plate_hash = @plate_hash`,
-  );
+  const plants = createPlantUpdates(db);
   const user = db.prepare(
     `SELECT firstName, lastName, userName, phone, role, email, created_at, birthday, city, fiscalCode
        FROM users WHERE id = ?`,
@@ -86,11 +74,11 @@ export function createModeration(db: Db, dataDir: string, publicUrl: string): Mo
   return {
     plant: (id) => byId.get(id) as ModeratedPlant | undefined,
 
-    setStatus: (id, status, comment) => setStatus.run({ id, status, comment }).changes === 1,
+    setStatus: (id, status, comment) => plants.moderate(id, status, comment),
 
     remove(plant) {
       try {
-        remove.run(plant.id);
+        plants.remove(plant.id);
       } catch (error) {
         // a checkout session that adopted it still points at the record
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") return false;
@@ -106,13 +94,12 @@ export function createModeration(db: Db, dataDir: string, publicUrl: string): Mo
       const path = join(uploadsDir(dataDir), name);
       writeFileSync(path, content, { mode: 0o600 });
       const plate = `${prefix}${name}`;
-      const changed = setPlate.run({
-        id,
+      const stored = plants.setPlate(id, {
         plate,
         plate_hash: randomBytes(16).toString("hex"),
         delete_hash: randomBytes(16).toString("hex"),
-      }).changes;
-      if (changed !== 1) {
+      });
+      if (!stored) {
         rmSync(path, { force: true });
         return null;
       }
@@ -120,7 +107,7 @@ export function createModeration(db: Db, dataDir: string, publicUrl: string): Mo
     },
 
     clearPlate(plant, plateHash) {
-      if (clearPlate.run({ id: plant.id, plate_hash: plateHash }).changes !== 1) return false;
+      if (!plants.clearPlate(plant.id, plateHash)) return false;
       dropUnused(plant.plate);
       return true;
     },

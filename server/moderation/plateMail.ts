@@ -1,10 +1,8 @@
 import type { Mail } from "../mail";
-import type { PublicPlateRow } from "../plants";
+import { addressLine, type PublicPlateRow } from "../plants";
 import type { UserRow } from "../users";
 
 export const PLATE_READY_SUBJECT = "La tua targa è pronta";
-
-const part = (value: string) => (value && value !== "undefined" ? value : "");
 
 /** The buyer's notice that the plate promised by the payment confirmation has been photographed. */
 export function plateReadyMail(
@@ -13,8 +11,7 @@ export function plateReadyMail(
   publicUrl: string,
 ): Mail {
   const page = `${publicUrl}/targhe/${plate.id}`;
-  const street = [part(plate.road), part(plate.house_number)].filter(Boolean).join(" ");
-  const address = [street, part(plate.suburb), part(plate.city)].filter(Boolean).join(", ");
+  const address = addressLine(plate);
   // Greeted by name, and nothing in the text takes a gender for granted.
   return {
     to: buyer.email,

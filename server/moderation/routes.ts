@@ -97,10 +97,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<ModerationRoutesOptions
     const plate = findPublicPlate(db, plantId);
     const buyer = ownerId === null ? undefined : users.byId(ownerId);
     if (!plate || !buyer) return;
-    // The outbox row is written at once; a slow or failing SMTP server never delays the answer.
-    mail.send(plateReadyMail(plate, buyer, publicUrl)).catch((error: unknown) => {
-      app.log.error({ code: (error as { code?: unknown }).code }, "mail not recorded");
-    });
+    mail.post(plateReadyMail(plate, buyer, publicUrl));
   }
   const adminOnly = [app.authenticate, app.requireAdmin];
 

@@ -1,2 +1,3 @@
-export { adoptPlant, createPayments } from "./payments";
+export { createAdoptions } from "./adoptions";
+export { createCheckoutSessions } from "./checkoutSessions";
 export { paymentRoutes } from "./routes";

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { loadConfig } from "../core/config";
-import { TEST_PUBLISHABLE_KEY } from "./payments";
+import { TEST_PUBLISHABLE_KEY } from "./checkoutSessions";
 import { CONFIRMATION_RATE_LIMIT } from "./routes";
 import {
   bearer,

@@ -7,17 +7,10 @@ import type { Db } from "../core/db";
 import { limitPerCaller } from "../core/rateLimits";
 import type { Mailer } from "../mail";
 import { createUsers, type UserRow } from "../users";
-import {
-  ADOPTION_PRICE_CENTS,
-  ADOPTION_PRODUCT,
-  adoptPlant,
-  type AdoptedPlant,
-  createPayments,
-  dueConfirmation,
-  ProviderError,
-  requestConfirmation,
-  SESSION_ID_PATTERN,
-} from "./payments";
+import { createAdoptions } from "./adoptions";
+import { ADOPTION_PRICE_CENTS, ADOPTION_PRODUCT, createCheckoutSessions } from "./checkoutSessions";
+import { type AdoptedPlant, createConfirmations } from "./confirmations";
+import { ProviderError, SESSION_ID_PATTERN } from "./provider";
 import {
   accepts,
   answers,
@@ -159,15 +152,16 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   app,
   { db, stripe, publicUrl, mail, checkoutRateLimit },
 ) => {
-  const payments = createPayments(db, stripe);
+  const sessions = createCheckoutSessions(db, stripe);
+  const adoptions = createAdoptions(db, sessions);
+  const confirmations = createConfirmations(db, sessions);
   const returnUrlBase = `${publicUrl}/return`;
-  // Counted after validation, so a refused request costs nobody a try.
+  // Counted after validation, so a refused request costs nobody a try; sessions need no login,
+  // so the address is all there is to count.
   const limitSessions = limitPerCaller(app, {
     name: "checkout",
     max: checkoutRateLimit,
     windowMs: RATE_WINDOW_MS,
-    // Sessions need no login: the address is all there is to count.
-    account: () => undefined,
   });
   const limitConfirmations = limitPerCaller(app, {
     name: "confirmation",
@@ -189,7 +183,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
   app.get(
     endpoints.paymentConfig,
     { schema: { querystring: NoQuery, response: { 200: PaymentConfigReply, ...errorReplies } } },
-    async () => ({ publishableKey: payments.publishableKey() }),
+    async () => ({ publishableKey: sessions.publishableKey() }),
   );
 
   app.post(
@@ -204,7 +198,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     },
     async (request, reply) => {
       try {
-        const { clientSecret } = await payments.createSession(returnUrlBase);
+        const { clientSecret } = await sessions.createSession(returnUrlBase);
         return { clientSecret };
       } catch (error) {
         if (!(error instanceof ProviderError)) throw error;
@@ -224,7 +218,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     },
     async (request, reply) => {
       try {
-        const state = await payments.sessionStatus(request.query.session_id);
+        const state = await sessions.sessionStatus(request.query.session_id);
         if (!state) return reply.code(404).send({ message: "Sessione di pagamento non trovata" });
         return state;
       } catch (error) {
@@ -268,7 +262,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
     async (request, reply) => {
       const problem = testPaymentProblem(request.body);
       if (problem) return reply.code(400).send({ message: problem });
-      const outcome = payments.payTestSession(request.body.clientSecret, request.body.email.trim());
+      const outcome = sessions.payTestSession(request.body.clientSecret, request.body.email.trim());
       if (!outcome.ok) {
         const message = {
           unknown: "Sessione di pagamento non valida: torna indietro e riprova",
@@ -303,14 +297,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
           .code(400)
           .send({ message: "L'id della piantina non corrisponde all'indirizzo" });
       }
-      const outcome = adoptPlant(db, payments, Number(request.params.id), account, {
+      const outcome = adoptions.adopt(Number(request.params.id), account, {
         plantType: body.plantType.trim(),
         comment: body.comment.trim(),
         purchase_date: body.purchase_date,
       });
       switch (outcome) {
         case "booked": {
-          const due = dueConfirmation(db, account.id, Number(request.params.id));
+          const due = confirmations.due(account.id, Number(request.params.id));
           if (due) await sendConfirmation(account, due);
           return { message: "Piantina adottata" };
         }
@@ -349,12 +343,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<PaymentRoutesOptions> = as
       // account's own address and says what the server stored, so it can reach no one else.
       const account = request.account!;
       const { bookedPlant } = request.body.payload;
-      const outcome = requestConfirmation(
-        db,
-        payments,
-        account,
-        bookedPlant ? Number(bookedPlant.id) : null,
-      );
+      const outcome = confirmations.request(account, bookedPlant ? Number(bookedPlant.id) : null);
       switch (outcome.kind) {
         case "send":
           await sendConfirmation(account, outcome.plant);

@@ -46,6 +46,69 @@ export function plantInserter(db: Db): (plant: NewPlant) => number {
   return (plant) => Number(statement.run(plant).lastInsertRowid);
 }
 
+/** What an adoption stores on its plant. */
+export interface Adoption {
+  owner_id: number;
+  plant_type: string;
+  user_comment: string;
+  purchase_date: string;
+}
+
+/** A plate photo as stored, with the handles that remove it later. */
+export interface StoredPlate {
+  plate: string;
+  plate_hash: string;
+  delete_hash: string;
+}
+
+/**
+ * Every change of a reported plant. The plants table is written only in this module; each
+ * change names the state it starts from, so a concurrent one makes it report false.
+ */
+export interface PlantUpdates {
+  /** Moves a pending plant on. */
+  moderate(id: number, status: "approved" | "rejected", comment: string | null): boolean;
+  /** Fails with SQLITE_CONSTRAINT_FOREIGNKEY while a checkout session refers to the plant. */
+  remove(id: number): void;
+  /** The plate photo of a booked plant that has none. */
+  setPlate(id: number, plate: StoredPlate): boolean;
+  /** Drops the plate whose handle this is. */
+  clearPlate(id: number, plateHash: string): boolean;
+  /** Books an approved plant for its buyer. */
+  book(id: number, adoption: Adoption): boolean;
+}
+
+export function createPlantUpdates(db: Db): PlantUpdates {
+  const moderate = db.prepare(
+    `UPDATE plants SET status_piantina = @status, rejection_comment = @comment
+      WHERE id = @id AND status_piantina = 'pending'`,
+  );
+  const remove = db.prepare("DELETE FROM plants WHERE id = ?");
+  const setPlate = db.prepare(
+    `UPDATE plants SET plate = @plate, plate_hash = @plate_hash, delete_hash = @delete_hash
+      WHERE id = @id AND status_piantina = 'booked' AND plate IS NULL`,
+  );
+  const clearPlate = db.prepare(
+    `UPDATE plants SET plate = NULL, plate_hash = NULL, delete_hash = NULL
+      WHERE id = @id AND plate_hash = @plate_hash`,
+  );
+  const book = db.prepare(
+    `UPDATE plants
+        SET status_piantina = 'booked', owner_id = @owner_id, plant_type = @plant_type,
+            user_comment = @user_comment, purchase_date = @purchase_date
+      WHERE id = @id AND status_piantina = 'approved'`,
+  );
+  return {
+    moderate: (id, status, comment) => moderate.run({ id, status, comment }).changes === 1,
+    remove(id) {
+      remove.run(id);
+    },
+    setPlate: (id, plate) => setPlate.run({ id, ...plate }).changes === 1,
+    clearPlate: (id, plateHash) => clearPlate.run({ id, plate_hash: plateHash }).changes === 1,
+    book: (id, adoption) => book.run({ id, ...adoption }).changes === 1,
+  };
+}
+
 /**
  * Every plant, oldest first. Rows are read raw and shaped here: with 20,000 plants this is
  * about twice as fast as letting the driver build the objects.

@@ -3,13 +3,20 @@
 // request that changes data never affects the next one.
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, RouteOptions } from "fastify";
 import { onTestFinished } from "vitest";
-import { createAccessTokens } from "../auth";
+import { createAccessTokens, createRefreshCredentials } from "../auth";
 import { createAdmin } from "../admin";
 import { buildServer } from "../app";
 import { loadConfig } from "../core/config";
@@ -17,9 +24,9 @@ import { uploadsDir } from "../core/dataFiles";
 import { openDatabase } from "../core/db";
 import { spotPhoto } from "../seed";
 import { createModeration } from "../moderation";
-import { adoptPlant, createPayments } from "../payments";
-import { createRefreshCredentials } from "../auth";
+import { createAdoptions, createCheckoutSessions } from "../payments";
 import { createRegistration } from "../accounts";
+import { createPlantUpdates } from "../plants";
 import { createReports } from "../reports";
 import { admin, blocked, other, TEST_SECRET, unverified, user } from "./testApp";
 import { createUsers } from "../users";
@@ -118,11 +125,11 @@ export async function createWorld(): Promise<World> {
       blocked: idOf(blocked.email),
       unverified: idOf(unverified.email),
     };
-    const refreshes = createRefreshCredentials(db, { secret: TEST_SECRET, graceMs: 10_000 });
+    const refreshes = createRefreshCredentials(db, users, { secret: TEST_SECRET, graceMs: 10_000 });
     const tokens = createAccessTokens(config);
 
     // The blocked account was active when it logged in.
-    db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(ids.blocked);
+    users.setStatus(ids.blocked, "active");
     const access = {} as Record<Member, string>;
     const refresh = {} as Record<Member, string>;
     for (const member of Object.keys(credentials) as Member[]) {
@@ -130,7 +137,7 @@ export async function createWorld(): Promise<World> {
       access[member] = await tokens.sign({ id: row.id, role: row.role });
       refresh[member] = refreshes.issue(row.id);
     }
-    createAdmin(db, refreshes).setStatus(ids.blocked, "blocked");
+    createAdmin(db, users, refreshes).setStatus(ids.blocked, "blocked");
 
     const reports = createReports(db, dir, PUBLIC_URL);
     const report = (variant: number) =>
@@ -143,18 +150,16 @@ export async function createWorld(): Promise<World> {
       });
     const pendingRow = report(0);
     const [approved, booked, plated] = [report(1), report(2), report(3)].map((row) => row.id);
-    db.prepare("UPDATE plants SET status_piantina = 'approved' WHERE id IN (?, ?, ?)").run(
-      approved,
-      booked,
-      plated,
-    );
+    const plants = createPlantUpdates(db);
+    for (const id of [approved, booked, plated]) plants.moderate(id, "approved", null);
 
-    const payments = createPayments(db, undefined);
+    const payments = createCheckoutSessions(db, undefined);
+    const adoptions = createAdoptions(db, payments);
     const returnBase = `${PUBLIC_URL}/return`;
     for (const plantId of [booked, plated]) {
       const paid = await payments.createSession(returnBase);
       payments.payTestSession(paid.clientSecret, user.email);
-      const outcome = adoptPlant(db, payments, plantId, users.byId(ids.user)!, {
+      const outcome = adoptions.adopt(plantId, users.byId(ids.user)!, {
         plantType: "Leccio",
         comment: "Per Anna",
         purchase_date: "2026-12-01",
@@ -173,7 +178,7 @@ export async function createWorld(): Promise<World> {
     payments.payTestSession(spare.clientSecret, user.email);
     const open = await payments.createSession(returnBase);
 
-    const registration = createRegistration(db);
+    const registration = createRegistration(db, users);
     const links = {
       verify: registration.issueToken(ids.unverified, "verify"),
       reset: registration.issueToken(ids.user, "reset"),

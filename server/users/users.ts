@@ -56,8 +56,17 @@ export function toUserRecord(row: UserRow): UserRecord {
 export interface Users {
   byId(id: number): UserRow | undefined;
   byEmail(email: string): UserRow | undefined;
-  insert(user: NewUser): number;
   count(): number;
+  // The users table is written only here.
+  insert(user: NewUser): number;
+  /** Its link tokens, refresh credentials and confirmations go with it; a reporter's stays. */
+  remove(id: number): void;
+  markVerified(id: number): void;
+  setPasswordHash(id: number, passwordHash: string): void;
+  setRole(id: number, role: Role): void;
+  setStatus(id: number, status: AccountStatus): void;
+  /** Refuses the account's access tokens issued before `from` (ms); never moves it back. */
+  endAccessTokens(id: number, from: number): void;
 }
 
 // Named, so a column added later is read only where it is wanted.
@@ -90,6 +99,14 @@ export function createUsers(db: Db): Users {
             name_cased_skeleton(@userName), @password_hash, @role, @status, @verified,
             @firstName, @lastName, @birthday, @city, @fiscalCode, @phone, @created_at)`);
   const count = db.prepare("SELECT COUNT(*) AS n FROM users");
+  const remove = db.prepare("DELETE FROM users WHERE id = ?");
+  const markVerified = db.prepare("UPDATE users SET verified = 1 WHERE id = ?");
+  const setPasswordHash = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
+  const setRole = db.prepare("UPDATE users SET role = ? WHERE id = ?");
+  const setStatus = db.prepare("UPDATE users SET status = ? WHERE id = ?");
+  const endAccessTokens = db.prepare(
+    "UPDATE users SET tokens_valid_from = MAX(tokens_valid_from, ?) WHERE id = ?",
+  );
   return {
     byId: (id) => byId.get(id) as UserRow | undefined,
     byEmail: (email) => byEmail.get(foldEmail(email)) as UserRow | undefined,
@@ -102,5 +119,23 @@ export function createUsers(db: Db): Users {
         }).lastInsertRowid,
       ),
     count: () => (count.get() as { n: number }).n,
+    remove(id) {
+      remove.run(id);
+    },
+    markVerified(id) {
+      markVerified.run(id);
+    },
+    setPasswordHash(id, passwordHash) {
+      setPasswordHash.run(passwordHash, id);
+    },
+    setRole(id, role) {
+      setRole.run(role, id);
+    },
+    setStatus(id, status) {
+      setStatus.run(status, id);
+    },
+    endAccessTokens(id, from) {
+      endAccessTokens.run(from, id);
+    },
   };
 }

@@ -159,7 +159,7 @@ export function AppRoutes() {
         <Route
           path={paths.map}
           element={guarded(
-            <MapRoute>
+            <MapRoute codeFirst={loadMapRoute}>
               <MapScreen />
             </MapRoute>,
           )}

@@ -5,69 +5,29 @@ import Spinner from "react-bootstrap/Spinner";
 import { Link, useLocation, useNavigate } from "react-router";
 import { paths } from "@/config/paths";
 import {
-  type Filters,
   filterStore,
-  isMapDistrict,
   mapFilterSearch,
   parseMapQuery,
-  type PlantStatus,
   plantStatuses,
   plantStore,
-  statusInfo,
   suburbsOf,
   useFilterStore,
   usePlantStore,
   useUnseenReportCount,
+  type Filters,
 } from "@/plants";
 import { useSessionStore } from "@/session/sessionStore";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { BarChart, LineChart, type BarRow, type LineSeries } from "./charts";
-import { ChartSection } from "./ChartSection";
-import { minApprovedForShare, type Figures, type MonthRow } from "./figures";
+import type { Figures } from "./figures";
+import { mapLink } from "./mapLink";
 import { measureDrawn, timedFigures } from "./measure";
-import {
-  adoptionReading,
-  districtReading,
-  formatNumber,
-  formatShare,
-  longMonthLabel,
-  monthLabel,
-  monthReading,
-  reportsText,
-  statusReading,
-  statusWord,
-} from "./readings";
-
-// the legend's order, so the colours come as the legend taught them
-const legendOrder: readonly PlantStatus[] = ["approved", "pending", "rejected", "booked"];
-const color = (status: PlantStatus) => statusInfo(status).ringColor;
+import { NumbersCharts } from "./NumbersCharts";
+import { statusWord } from "./readings";
 
 export const loadFailedText =
   "Impossibile caricare le segnalazioni: controlla la connessione e riprova.";
-
-const monthSeries: readonly LineSeries<MonthRow>[] = [
-  { key: "reports", label: "Segnalazioni", color: "#1f2a10", value: (m) => m.reports },
-  {
-    key: "approved",
-    label: "Approvate",
-    color: color("approved"),
-    dash: "8 4",
-    value: (m) => m.approved,
-  },
-  {
-    key: "adopted",
-    label: "Adottate",
-    color: color("booked"),
-    dash: "2 3",
-    value: (m) => m.adopted,
-  },
-];
-
-function mapLink(filters: Filters): string {
-  return `${paths.map}${mapFilterSearch(filters)}`;
-}
 
 /** The map's filters named in the address, else the ones the map left: one set for both pages. */
 function useSharedFilters(): Filters {
@@ -145,230 +105,6 @@ function FilterBar({ filters }: { filters: Filters }) {
   );
 }
 
-function StatusKey() {
-  return (
-    <ul className="numbers-key" aria-hidden="true">
-      {legendOrder.map((status) => (
-        <li key={status}>
-          <span className="numbers-swatch" style={{ background: color(status) }} />
-          {statusWord(status)}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function Charts({ figures, filters }: { figures: Figures; filters: Filters }) {
-  const statusRows: BarRow[] = legendOrder.map((status) => {
-    const row = figures.statuses.find((s) => s.status === status)!;
-    const text = `${formatNumber(row.count)} (${formatShare(row.share)})`;
-    return {
-      key: status,
-      label: statusWord(status),
-      value: text,
-      segments: [
-        {
-          key: status,
-          value: row.count,
-          color: color(status),
-          label: `${statusWord(status)}: ${text}`,
-        },
-      ],
-    };
-  });
-  const districtRows: BarRow[] = figures.districts.map((row) => ({
-    key: row.name,
-    label: row.name,
-    value: formatNumber(row.total),
-    segments: legendOrder.map((status) => ({
-      key: status,
-      value: row.counts[status],
-      color: color(status),
-      label: `${statusWord(status)}: ${formatNumber(row.counts[status])}`,
-    })),
-    link:
-      row.suburb !== null && isMapDistrict(row.suburb)
-        ? {
-            to: mapLink({ ...filters, suburb: row.suburb }),
-            label: `${row.name}: ${reportsText(row.total)}, vedi sulla mappa`,
-          }
-        : undefined,
-  }));
-  const adoptionRows: BarRow[] = figures.adoption.map((row) => ({
-    key: row.name,
-    label: row.name,
-    value: `${formatShare(row.share)} (${formatNumber(row.adopted)} su ${formatNumber(row.approved)})`,
-    segments: [
-      {
-        key: "adopted",
-        value: row.share,
-        color: color("booked"),
-        label: `Adottate: ${formatNumber(row.adopted)} su ${formatNumber(row.approved)}`,
-      },
-    ],
-  }));
-  const statusText = statusReading(figures.total, figures.statuses);
-  const districtText = districtReading(figures.districts, figures.districtCount);
-  const monthText = monthReading(figures.months);
-  const adoptionText = adoptionReading(figures.adoption, minApprovedForShare);
-
-  return (
-    <>
-      <ChartSection
-        title="Stato delle segnalazioni"
-        reading={statusText}
-        chart={
-          <BarChart
-            rows={statusRows}
-            max={Math.max(...figures.statuses.map((s) => s.count))}
-            label={statusText}
-          />
-        }
-        table={
-          <table className="numbers-table">
-            <caption>Segnalazioni per stato</caption>
-            <thead>
-              <tr>
-                <th scope="col">Stato</th>
-                <th scope="col">Segnalazioni</th>
-                <th scope="col">Quota</th>
-              </tr>
-            </thead>
-            <tbody>
-              {legendOrder.map((status) => {
-                const row = figures.statuses.find((s) => s.status === status)!;
-                return (
-                  <tr key={status}>
-                    <th scope="row">{statusWord(status)}</th>
-                    <td>{formatNumber(row.count)}</td>
-                    <td>{formatShare(row.share)}</td>
-                  </tr>
-                );
-              })}
-            </tbody>
-            <tfoot>
-              <tr>
-                <th scope="row">Totale</th>
-                <td>{formatNumber(figures.total)}</td>
-                <td>{formatShare(figures.total === 0 ? 0 : 1)}</td>
-              </tr>
-            </tfoot>
-          </table>
-        }
-      />
-      <ChartSection
-        title="Segnalazioni per quartiere"
-        reading={districtText}
-        aside={<StatusKey />}
-        chart={
-          <BarChart
-            rows={districtRows}
-            max={Math.max(0, ...figures.districts.map((d) => d.total))}
-            label={`${districtText}. Ogni barra apre la mappa del quartiere.`}
-          />
-        }
-        table={
-          <table className="numbers-table">
-            <caption>Segnalazioni per quartiere e stato</caption>
-            <thead>
-              <tr>
-                <th scope="col">Quartiere</th>
-                {legendOrder.map((status) => (
-                  <th key={status} scope="col">
-                    {statusWord(status)}
-                  </th>
-                ))}
-                <th scope="col">Totale</th>
-              </tr>
-            </thead>
-            <tbody>
-              {figures.districts.map((row) => (
-                <tr key={row.name}>
-                  <th scope="row">{row.name}</th>
-                  {legendOrder.map((status) => (
-                    <td key={status}>{formatNumber(row.counts[status])}</td>
-                  ))}
-                  <td>{formatNumber(row.total)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        }
-      />
-      <ChartSection
-        title="Segnalazioni per mese"
-        reading={monthText}
-        chart={
-          <LineChart
-            points={figures.months}
-            series={monthSeries}
-            xLabel={(m) => monthLabel(m.month)}
-            label={monthText}
-          />
-        }
-        table={
-          <table className="numbers-table">
-            <caption>Segnalazioni per mese di segnalazione</caption>
-            <thead>
-              <tr>
-                <th scope="col">Mese</th>
-                <th scope="col">Segnalazioni</th>
-                <th scope="col">Approvate</th>
-                <th scope="col">Adottate</th>
-              </tr>
-            </thead>
-            <tbody>
-              {figures.months.map((row) => (
-                <tr key={row.month}>
-                  <th scope="row">{longMonthLabel(row.month)}</th>
-                  <td>{formatNumber(row.reports)}</td>
-                  <td>{formatNumber(row.approved)}</td>
-                  <td>{formatNumber(row.adopted)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        }
-      />
-      <ChartSection
-        title="Piante approvate e adottate"
-        reading={adoptionText}
-        chart={
-          adoptionRows.length > 0 ? (
-            <BarChart rows={adoptionRows} max={1} track label={adoptionText} />
-          ) : null
-        }
-        table={
-          <table className="numbers-table">
-            <caption>
-              Piante adottate tra le approvate, nei quartieri con almeno {minApprovedForShare}{" "}
-              piante approvate
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Quartiere</th>
-                <th scope="col">Approvate</th>
-                <th scope="col">Adottate</th>
-                <th scope="col">Quota</th>
-              </tr>
-            </thead>
-            <tbody>
-              {figures.adoption.map((row) => (
-                <tr key={row.name}>
-                  <th scope="row">{row.name}</th>
-                  <td>{formatNumber(row.approved)}</td>
-                  <td>{formatNumber(row.adopted)}</td>
-                  <td>{formatShare(row.share)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        }
-      />
-    </>
-  );
-}
-
 /** Loads the list on opening; true when that load failed and nothing is there to count. */
 function useListLoad(signedIn: boolean): boolean {
   const [failed, setFailed] = useState(false);
@@ -413,7 +149,7 @@ function SignedInNumbers() {
           </>
         )}
       </div>
-      {count > 0 || !loading ? <Charts figures={figures} filters={filters} /> : null}
+      {count > 0 || !loading ? <NumbersCharts figures={figures} filters={filters} /> : null}
     </>
   );
 }

@@ -26,13 +26,18 @@ function listAnswers(...answers: (() => Response | Promise<Response>)[]) {
 
 const state = () => plantStore.getState();
 
+// the map's code, already in
+const code = Promise.resolve();
+const codeIn = () => code;
+
 async function openMap() {
   render(
-    <MapRoute>
+    <MapRoute codeFirst={codeIn}>
       <p>mappa</p>
     </MapRoute>,
   );
   await act(async () => {
+    await code;
     await vi.waitFor(() => expect(state().loading).toBe(false));
   });
 }
@@ -42,6 +47,31 @@ beforeEach(() => {
 });
 
 describe("the map's list", () => {
+  it.each([
+    ["comes in", () => Promise.resolve()],
+    ["fails to download", () => Promise.reject(new Error("offline"))],
+  ])("is asked for only once the map's code %s", async (_case, outcome) => {
+    tokenStorage.write(makeToken());
+    listAnswers(() => HttpResponse.json([makePlant({ id: 9 })]));
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const codeFirst = () => arrived.then(outcome);
+
+    render(
+      <MapRoute codeFirst={codeFirst}>
+        <p>mappa</p>
+      </MapRoute>,
+    );
+    // a list load raises the flag at once: none has started while the code is on its way
+    expect(state().loading).toBe(false);
+
+    arrive();
+    await act(async () => {
+      await vi.waitFor(() => expect(state().plants).toHaveLength(1));
+    });
+    expect(asked).toHaveLength(1);
+  });
+
   it.each([
     ["a user", makeToken({ id: 7, role: "user" })],
     ["an administrator", makeToken({ id: 1, role: "admin" })],
@@ -68,7 +98,7 @@ describe("the map's list", () => {
 
     render(
       <StrictMode>
-        <MapRoute>
+        <MapRoute codeFirst={codeIn}>
           <p>mappa</p>
         </MapRoute>
       </StrictMode>,
