@@ -5,7 +5,9 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Each folder may import only the folders listed for it (and itself); lint refuses the rest,
-// so the layers stay as drawn: config, assets -> ui -> backend -> session -> features -> adoption, stats -> app.
+// so the layers stay as drawn: config, assets -> ui -> backend -> session -> admin -> features
+// -> adoption, stats -> app. The administrators' feature sits under the others: its admin-only
+// screen frame and user list serve any feature's screen for administrators (the moderation queue).
 const folders = [
   "config",
   "assets",
@@ -26,12 +28,12 @@ const allowed = {
   ui: ["config", "assets"],
   backend: ["config"],
   session: ["config", "assets", "ui", "backend"],
-  plants: ["config", "assets", "ui", "backend", "session"],
-  account: ["config", "assets", "ui", "backend", "session"],
   admin: ["config", "assets", "ui", "backend", "session"],
-  info: ["config", "assets", "ui", "backend", "session"],
-  adoption: ["config", "assets", "ui", "backend", "session", "plants"],
-  stats: ["config", "assets", "ui", "backend", "session", "plants"],
+  plants: ["config", "assets", "ui", "backend", "session", "admin"],
+  account: ["config", "assets", "ui", "backend", "session", "admin"],
+  info: ["config", "assets", "ui", "backend", "session", "admin"],
+  adoption: ["config", "assets", "ui", "backend", "session", "admin", "plants"],
+  stats: ["config", "assets", "ui", "backend", "session", "admin", "plants"],
   app: folders,
 };
 
@@ -42,6 +44,67 @@ const zones = Object.entries(allowed).flatMap(([target, mayImport]) =>
       target: `./src/${target}`,
       from: `./src/${from}`,
       message: `src/${target} may not import src/${from}.`,
+    })),
+);
+
+// The client's features are reached from outside through their index.ts alone; their own files
+// and tests import one another freely. The shell may also name the route screens below, which
+// it loads lazily, each from its own module so that each stays in a chunk of its own: an index
+// imported at start-up would bring them into the first download. (The map's loader is named
+// too: the entry asks for the map's code through it before anything else is evaluated.)
+const features = ["plants", "account", "admin", "info", "adoption", "stats"];
+const lazyEntries = {
+  plants: [
+    "./map/loadMapScreen.ts",
+    "./report/ReportScreen.tsx",
+    "./detail/PlantDetailScreen.tsx",
+    "./legend/LegendScreen.tsx",
+    "./moderation/ModerationQueueScreen.tsx",
+    "./news/ReportNews.tsx",
+  ],
+  account: [
+    "./registration/RegistrationScreen.tsx",
+    "./recovery/ForgotPasswordScreen.tsx",
+    "./recovery/ResetLinkCheckScreen.tsx",
+    "./recovery/NewPasswordScreen.tsx",
+    "./verification/EmailVerificationScreen.tsx",
+  ],
+  admin: ["./UsersScreen.tsx"],
+  info: ["./AboutScreen.tsx", "./ContactsScreen.tsx"],
+  adoption: [
+    "./checkout/CheckoutScreen.tsx",
+    "./checkout/CheckoutReturnScreen.tsx",
+    "./lists/MyReportsScreen.tsx",
+    "./lists/MyPlantsScreen.tsx",
+    "./gallery/PlatesGalleryScreen.tsx",
+    "./plate/PlatePageScreen.tsx",
+  ],
+  stats: ["./NumbersScreen.tsx"],
+};
+const shell = ["./src/app", "./src/main.tsx"];
+const surfaceZones = features.flatMap((from) => [
+  ...folders
+    .filter((target) => target !== from && target !== "app")
+    .map((target) => ({
+      target: `./src/${target}`,
+      from: `./src/${from}`,
+      except: ["./index.ts"],
+      message: `src/${target} may use only what src/${from}/index.ts exports.`,
+    })),
+  ...shell.map((target) => ({
+    target,
+    from: `./src/${from}`,
+    except: ["./index.ts", ...lazyEntries[from]],
+    message: `${target.slice(2)} may use only src/${from}/index.ts and the route screens it loads lazily.`,
+  })),
+]);
+// A route screen imported statically would join the first download: the shell loads it lazily.
+const lazyScreenPatterns = features.flatMap((feature) =>
+  lazyEntries[feature]
+    .filter((entry) => entry.endsWith("Screen.tsx") || entry.endsWith("ReportNews.tsx"))
+    .map((entry) => ({
+      group: [`@/${feature}/${entry.slice(2).replace(/\.tsx$/, "")}`],
+      message: "The shell loads route screens lazily, with import(): each keeps its own chunk.",
     })),
 );
 
@@ -205,9 +268,18 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     rules: {
-      "import/no-restricted-paths": ["error", { zones }],
+      "import/no-restricted-paths": ["error", { zones: [...zones, ...surfaceZones] }],
       "import/no-cycle": ["error", { ignoreExternal: true }],
       "no-restricted-imports": ["error", restrictedLibraries(null)],
+    },
+  },
+  {
+    files: ["src/app/**/*.{ts,tsx}", "src/main.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [...restrictedLibraries(null).patterns, ...lazyScreenPatterns] },
+      ],
     },
   },
   ...libraryHomes

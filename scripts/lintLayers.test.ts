@@ -4,9 +4,15 @@ import { describe, expect, it } from "vitest";
 // The lint file is what keeps the layers honest; these fixtures make sure an edit of it
 // cannot silently open one.
 const eslint = new ESLint({ ignore: false });
+// The fixtures are not on disk: import/no-cycle cannot follow their named or lazy imports (and
+// would walk the whole app from the entry); the cycle case below has files of its own.
+const noCycle = new ESLint({
+  ignore: false,
+  overrideConfig: { rules: { "import/no-cycle": "off" } },
+});
 
 async function messagesFor(code: string, filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
+  const [result] = await noCycle.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => `${m.ruleId}: ${m.message}`);
 }
 
@@ -29,6 +35,48 @@ describe("lint refuses imports across the layers", () => {
       "src/account/fixture.ts",
       'import "@/plants/plant";',
       "import/no-restricted-paths",
+    ],
+    [
+      "the administrators' feature importing a feature above it",
+      "src/admin/fixture.ts",
+      'import "@/plants/plant";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "a feature reaching into another's insides",
+      "src/adoption/fixture.ts",
+      'import "@/plants/plantStore";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "another feature's tests reaching into a feature",
+      "src/adoption/lists/fixture.test.tsx",
+      'import "@/plants/news/reportNewsStore";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the shell reaching into a feature past its lazy screens",
+      "src/app/fixture.ts",
+      'import "@/plants/plantStore";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the shell loading a module lazily that is no route screen",
+      "src/app/fixture.ts",
+      'export const load = () => import("@/plants/plantStore");',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the entry module reaching into a feature",
+      "src/main.tsx",
+      'import "@/plants/report/draftCleanup";',
+      "import/no-restricted-paths",
+    ],
+    [
+      "the shell importing a route screen eagerly",
+      "src/app/fixture.ts",
+      'import "@/plants/report/ReportScreen";',
+      "no-restricted-imports",
     ],
     [
       "anything importing the shell",
@@ -75,7 +123,7 @@ describe("lint refuses imports across the layers", () => {
     [
       "the numbers page importing adoption",
       "src/stats/fixture.ts",
-      'import "@/adoption/paymentStore";',
+      'import "@/adoption/checkout/paymentStore";',
       "import/no-restricted-paths",
     ],
     [
@@ -120,11 +168,6 @@ describe("lint refuses imports across the layers", () => {
   });
 
   it("refuses a value import of the contract on the server", async () => {
-    // import/no-cycle cannot follow a named import out of a file that is not on disk
-    const noCycle = new ESLint({
-      ignore: false,
-      overrideConfig: { rules: { "import/no-cycle": "off" } },
-    });
     const [result] = await noCycle.lintText(
       'import { Plant } from "../../src/backend/contract";\nexport type P = Plant;',
       { filePath: "server/plants/fixture.ts" },
@@ -139,18 +182,40 @@ describe("lint refuses imports across the layers", () => {
 
   it.each([
     ["the session toasting through the ui kit", "src/session/fixture.ts", 'import "@/ui/toast";'],
+    ["adoption reading the plants store", "src/adoption/fixture.ts", 'import "@/plants";'],
     [
-      "adoption reading the plants store",
-      "src/adoption/fixture.ts",
-      'import "@/plants/plantStore";',
+      "a feature's admin-only screen in the administrators' frame",
+      "src/plants/fixture.ts",
+      'import "@/admin";',
     ],
     ["leaflet inside the map", "src/plants/map/fixture.ts", 'import L from "leaflet";\nvoid L;'],
+    ["the numbers page reading the plants store", "src/stats/fixture.ts", 'import "@/plants";'],
+    ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants";'],
     [
-      "the numbers page reading the plants store",
-      "src/stats/fixture.ts",
+      "the shell loading a route screen lazily",
+      "src/app/fixture.ts",
+      'export const load = () => import("@/plants/report/ReportScreen");',
+    ],
+    [
+      "the shell asking for the map's code through its loader",
+      "src/app/fixture.ts",
+      'import "@/plants/map/loadMapScreen";',
+    ],
+    [
+      "a feature's files among themselves",
+      "src/plants/detail/fixture.ts",
+      'import "../plantStore";',
+    ],
+    [
+      "a feature's own tests reaching its insides",
+      "src/plants/news/fixture.test.ts",
+      'import "./reportNewsStore";',
+    ],
+    [
+      "test support reaching into a feature",
+      "src/test/fixture.ts",
       'import "@/plants/plantStore";',
     ],
-    ["the shell importing a feature", "src/app/fixture.ts", 'import "@/plants/plantStore";'],
     ["a server feature using another's surface", "server/plants/fixture.ts", 'import "../users";'],
     [
       "a server test using test support",

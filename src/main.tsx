@@ -6,7 +6,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { App } from "@/app/App";
-import { installReportDraftCleanup } from "@/plants/report/draftCleanup";
+import { installReportDraftCleanup } from "@/plants";
 import { installSessionLostNotice } from "@/session/sessionLost";
 import { startSession } from "@/session/sessionStore";
 

@@ -12,7 +12,7 @@ import { BusyButton, PasswordField, TextField } from "@/ui/formParts";
 import { paths } from "@/config/paths";
 import { returnParam, safeReturnPath } from "@/config/returnPath";
 import { notifyError } from "@/ui/toast";
-import { emailRules } from "./formParts";
+import { emailRules } from "./fieldRules";
 
 interface LoginValues {
   email: string;

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { resetSessionStore, sessionStore } from "@/session/sessionStore";
+import { adminStore } from "./adminStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderApp } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
@@ -185,14 +186,14 @@ describe("UsersScreen for an administrator", () => {
     await user.click(within(rowOf("Mario Rossi")).getByRole("button", { name: "Blocca" }));
     const dialog = screen.getByRole("dialog", { name: "Blocca utente" });
     expect(dialog).toHaveTextContent("Vuoi bloccare Mario Rossi?");
-    expect(sessionStore.getState()).toMatchObject({
+    expect(adminStore.getState()).toMatchObject({
       showPermissionModal: true,
       userInfo: { id: 2, role: "user", status: 0 },
     });
 
     await user.click(within(dialog).getByRole("button", { name: "Annulla" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    expect(sessionStore.getState().showPermissionModal).toBe(false);
+    expect(adminStore.getState().showPermissionModal).toBe(false);
     expect(requests).toEqual(["GET /api/auth/users"]);
   });
 
@@ -248,7 +249,7 @@ describe("UsersScreen for an administrator", () => {
       await user.dblClick(confirm);
 
       expect(await screen.findByRole("status", { name: "Caricamento" })).toBeInTheDocument();
-      expect(sessionStore.getState().showPermissionModal).toBe(false);
+      expect(adminStore.getState().showPermissionModal).toBe(false);
       release();
 
       expect(await screen.findByText(toast)).toBeInTheDocument();

@@ -6,10 +6,10 @@ import Form from "react-bootstrap/Form";
 import ListGroup from "react-bootstrap/ListGroup";
 import Pagination from "react-bootstrap/Pagination";
 import Spinner from "react-bootstrap/Spinner";
-import { useNavigate, useSearchParams } from "react-router";
-import { paths } from "@/config/paths";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
-import { BackControl } from "@/ui/BackControl";
+import { useSearchParams } from "react-router";
+import { useSessionStore } from "@/session/sessionStore";
+import { AdminScreen } from "./AdminScreen";
+import { adminStore, useAdminStore } from "./adminStore";
 import { PermissionModal, type PermissionAction, type PermissionRequest } from "./PermissionModal";
 import { filterUsers, pageNumbers, pageOf, readUsers, type ListedUser } from "./userList";
 
@@ -118,9 +118,9 @@ function Pages({
 }
 
 function UserManagement() {
-  const allUsers = useSessionStore((s) => s.allUsers);
+  const allUsers = useAdminStore((s) => s.allUsers);
   const ownId = useSessionStore((s) => s.userId);
-  const showPermissionModal = useSessionStore((s) => s.showPermissionModal);
+  const showPermissionModal = useAdminStore((s) => s.showPermissionModal);
   const [params, setParams] = useSearchParams();
   const [query, setQuery] = useState(() => params.get(QUERY) ?? "");
   // Each load is one attempt; the list is settled once the latest attempt has ended.
@@ -131,7 +131,7 @@ function UserManagement() {
 
   useEffect(() => {
     let live = true;
-    void sessionStore
+    void adminStore
       .getState()
       .getAllUsers()
       .then(() => {
@@ -142,9 +142,9 @@ function UserManagement() {
     };
   }, [attempt]);
   // The flag belongs to this screen's dialog: leaving the screen closes it.
-  useEffect(() => () => sessionStore.getState().handleClosePermissionModal(), []);
+  useEffect(() => () => adminStore.getState().handleClosePermissionModal(), []);
 
-  const userInfo = useSessionStore((s) => s.userInfo);
+  const userInfo = useAdminStore((s) => s.userInfo);
   const users = useMemo(() => {
     const list = readUsers(allUsers ?? []);
     if (loaded) return list;
@@ -176,14 +176,14 @@ function UserManagement() {
   };
 
   const ask = (action: PermissionAction, user: ListedUser) => {
-    const store = sessionStore.getState();
+    const store = adminStore.getState();
     store.setUserInfo({ id: user.id, role: user.role, status: user.status });
     setRequest({ action, user });
     store.handleShowPermissionModal();
   };
 
   const confirm = () => {
-    const store = sessionStore.getState();
+    const store = adminStore.getState();
     const action = request?.action;
     store.handleClosePermissionModal();
     if (action === "role") void store.changeUserRole();
@@ -192,14 +192,14 @@ function UserManagement() {
 
   if (allUsers === null) {
     return loaded ? (
-      <div className="users-message" role="alert">
+      <div className="admin-message" role="alert">
         <p>Impossibile caricare l&apos;elenco degli utenti.</p>
         <Button variant="primary" onClick={() => setAttempt((n) => n + 1)}>
           Riprova
         </Button>
       </div>
     ) : (
-      <div className="users-message" role="status">
+      <div className="admin-message" role="status">
         <Spinner animation="border" size="sm" aria-hidden="true" /> Caricamento degli utenti…
       </div>
     );
@@ -225,7 +225,7 @@ function UserManagement() {
         {pages > 1 && ` · pagina ${page} di ${pages}`}
       </p>
       {found.length === 0 ? (
-        <p className="users-message">Nessun utente corrisponde alla ricerca.</p>
+        <p className="admin-message">Nessun utente corrisponde alla ricerca.</p>
       ) : (
         <ListGroup as="ul" className="users-list" aria-label="Elenco utenti">
           {items.map((user) => (
@@ -242,7 +242,7 @@ function UserManagement() {
       <PermissionModal
         show={showPermissionModal && request !== null}
         request={request}
-        onCancel={() => sessionStore.getState().handleClosePermissionModal()}
+        onCancel={() => adminStore.getState().handleClosePermissionModal()}
         onConfirm={confirm}
       />
     </>
@@ -251,19 +251,9 @@ function UserManagement() {
 
 /** The administrators' list of accounts, with role and block controls. */
 export function UsersScreen() {
-  const navigate = useNavigate();
-  const isAdmin = useSessionStore((s) => s.userRole === "admin");
   return (
-    <main className="screen-with-strip users-screen">
-      <BackControl onBack={() => navigate(paths.map)} />
-      <div className="users-body">
-        <h1 className="section-title">Utenti</h1>
-        {isAdmin ? (
-          <UserManagement />
-        ) : (
-          <p className="users-message">Accesso riservato agli amministratori.</p>
-        )}
-      </div>
-    </main>
+    <AdminScreen title="Utenti" className="users-screen">
+      <UserManagement />
+    </AdminScreen>
   );
 }

@@ -1,9 +1,9 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { appRestart } from "@/backend/clients";
 import { resetSessionStore, sessionStore } from "@/session/sessionStore";
 import { http, HttpResponse } from "msw";
-import { mswServer, useMswServer } from "@/test/msw";
+import { api, mswServer, useMswServer } from "@/test/msw";
 import { currentPath, renderApp, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
 import { ErrorBoundary } from "./ErrorBoundary";
@@ -119,17 +119,6 @@ describe("App routes", () => {
     expect(currentPath()).toBe("/map/12");
   });
 
-  it.each(["/users", "/plates", "/myPlants", "/bookedPlants", "/legend", "/info"])(
-    "shows the protected %s to a logged-in user",
-    async (path) => {
-      settleSession({ token: makeToken() });
-      renderApp(path);
-      expect(await screen.findByRole("main")).toBeInTheDocument();
-      expect(screen.queryByRole("heading", { name: "Accedi" })).not.toBeInTheDocument();
-      expect(currentPath()).toBe(path);
-    },
-  );
-
   it.each([
     ["/bookedPlants", "/login?next=%2FbookedPlants"],
     ["/map/12", "/login?next=%2Fmap%2F12"],
@@ -143,14 +132,72 @@ describe("App routes", () => {
     },
   );
 
-  it.each(["/register", "/verify/abc123", "/resetLink/abc123", "/passwordReset/abc", "/contacts"])(
-    "opens %s without a session",
-    async (path) => {
-      settleSession();
+  const refusal = "Accesso riservato agli amministratori.";
+  type Shown = "screen" | "/login" | "refusal";
+  type Visitor = "without a session" | "as a user" | "as an administrator";
+
+  // Every route, by who may see it: the screen is known by its main heading.
+  const routeTable: [group: string, path: string, heading: string, shown: Shown[]][] = [
+    ["public", "/login", "Accedi", ["screen", "screen", "screen"]],
+    ["public", "/register", "Registrazione", ["screen", "screen", "screen"]],
+    ["public", "/forgotPassword", "Password dimenticata", ["screen", "screen", "screen"]],
+    ["public", "/verify/abc123", "Verifica dell'indirizzo email", ["screen", "screen", "screen"]],
+    ["public", "/resetLink/abc123", "Recupero password", ["screen", "screen", "screen"]],
+    ["public", "/passwordReset/abc", "Nuova password", ["screen", "screen", "screen"]],
+    ["public", "/return?session_id=cs_1", "Esito del pagamento", ["screen", "screen", "screen"]],
+    ["public", "/contacts", "I nostri contatti", ["screen", "screen", "screen"]],
+    ["public", "/info", "Chi siamo", ["screen", "screen", "screen"]],
+    ["public", "/legend", "legenda", ["screen", "screen", "screen"]],
+    ["public", "/numeri", "La città in numeri", ["screen", "screen", "screen"]],
+    ["public", "/targhe/12", "Impossibile caricare la targa", ["screen", "screen", "screen"]],
+    ["with a session", "/map", "Mappa delle segnalazioni", ["/login", "screen", "screen"]],
+    ["with a session", "/map/12", "Piantina non trovata", ["/login", "screen", "screen"]],
+    ["with a session", "/addPlant", "Segnalaci buca", ["/login", "screen", "screen"]],
+    ["with a session", "/myPlants", "Le mie segnalazioni", ["/login", "screen", "screen"]],
+    ["with a session", "/bookedPlants", "Le mie piante", ["/login", "screen", "screen"]],
+    ["with a session", "/checkout", "Pagamento", ["/login", "screen", "screen"]],
+    ["with a session", "/plates", "Le vostre targhe", ["/login", "screen", "screen"]],
+    ["for administrators", "/users", "Utenti", ["/login", "refusal", "screen"]],
+    ["for administrators", "/moderazione", "Moderazione", ["/login", "refusal", "screen"]],
+  ];
+  const visitors: Visitor[] = ["without a session", "as a user", "as an administrator"];
+  const cases = routeTable.flatMap(([group, path, heading, shown]) =>
+    visitors.map((visitor, index) => ({ group, path, heading, visitor, shown: shown[index]! })),
+  );
+
+  it.each(cases)(
+    "$group: $path $visitor shows $shown",
+    async ({ path, heading, visitor, shown }) => {
+      // the link checks fail, so their screens stay instead of moving on
+      let checked = 0;
+      const refuseCheck = () => {
+        checked += 1;
+        return HttpResponse.json({}, { status: 400 });
+      };
+      server.use(
+        http.get(api("/api/auth/verify"), refuseCheck),
+        http.get(api("/api/auth/reset-password/verify"), refuseCheck),
+      );
+      if (visitor === "without a session") settleSession();
+      else {
+        const role = visitor === "as a user" ? "user" : "admin";
+        settleSession({ token: makeToken({ id: 1, role }) });
+        sessionStore.setState({ userId: 1, userRole: role });
+      }
       renderApp(path);
-      expect(await screen.findByRole("main")).toBeInTheDocument();
-      expect(screen.queryByRole("heading", { name: "Accedi" })).not.toBeInTheDocument();
+
+      if (shown === "/login") {
+        expect(await screen.findByRole("heading", { level: 1, name: "Accedi" })).toBeVisible();
+        // the login may carry the way back in its query
+        expect(currentPath().split("?")[0]).toBe("/login");
+        return;
+      }
+      expect(await screen.findByRole("heading", { level: 1, name: heading })).toBeInTheDocument();
       expect(currentPath()).toBe(path);
+      // a link's screen has stayed only once its check was answered
+      if (/^\/(verify|resetLink)\//.test(path)) await waitFor(() => expect(checked).toBe(1));
+      if (shown === "refusal") expect(screen.getByText(refusal)).toBeVisible();
+      else expect(screen.queryByText(refusal)).not.toBeInTheDocument();
     },
   );
 

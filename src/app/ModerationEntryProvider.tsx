@@ -1,6 +1,5 @@
 import { useMemo, type ReactNode } from "react";
-import { pendingCount } from "@/plants/moderation/moderationQueue";
-import { usePlantStore } from "@/plants/plantStore";
+import { pendingCount, usePlantStore } from "@/plants";
 import { useSessionStore } from "@/session/sessionStore";
 import { ModerationEntryContext } from "@/ui/moderationEntry";
 

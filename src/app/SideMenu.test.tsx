@@ -5,7 +5,7 @@ import { useNavigate } from "react-router";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 import { resetSessionStore, sessionStore, startSession } from "@/session/sessionStore";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { makePlant } from "@/test/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from "virtual:pwa-register";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { sessionStore } from "@/session/sessionStore";
 import { updateStore } from "./updateStore";
 

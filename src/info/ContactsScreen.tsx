@@ -6,7 +6,7 @@ import { Link, useNavigate } from "react-router";
 import { CONTACT_MESSAGE_MAX } from "@/backend/contractValues";
 import { config } from "@/config/config";
 import { paths } from "@/config/paths";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { useSessionStore } from "@/session/sessionStore";
 import { BackControl } from "@/ui/BackControl";
 import {
   FacebookIcon,
@@ -18,6 +18,7 @@ import {
   XLogoIcon,
 } from "@/ui/icons";
 import { LoadingScreen } from "@/ui/LoadingScreen";
+import { contactStore } from "./contactStore";
 
 const { contact } = config;
 
@@ -46,7 +47,7 @@ function ContactForm() {
   });
 
   const onSubmit = async ({ messageBody }: ContactValues) => {
-    const reply = await sessionStore.getState().sendEmail(messageBody);
+    const reply = await contactStore.getState().sendEmail(messageBody);
     // Emptied only once the message is surely sent; otherwise it stays for another try.
     if (reply?.status === 200) reset({ messageBody: "" });
   };

@@ -5,9 +5,11 @@ import markerVerde from "@/assets/marker-verde.svg";
 import {
   addressTitle,
   isAddressPartPresent,
+  plantPosition,
   plantStatuses,
   showsSuburbLine,
   statusInfo,
+  type Plant,
 } from "./plant";
 import { makePlant } from "@/test/testPlants";
 
@@ -145,5 +147,20 @@ describe("card title and district line", () => {
     const plant = makePlant({ ...base, ...address });
     expect(addressTitle(plant)).toBe(title);
     expect(showsSuburbLine(plant)).toBe(suburbLine);
+  });
+});
+
+describe("plantPosition", () => {
+  it.each<[unknown, unknown, [number, number] | null]>([
+    ["41.12", "16.87", [41.12, 16.87]],
+    [41.12, 16.87, [41.12, 16.87]],
+    ["", "16.87", null],
+    ["  ", "16.87", null],
+    ["abc", "16.87", null],
+    [null, "16.87", null],
+    ["95", "16.87", null],
+    ["41.12", "200", null],
+  ])("reads the position lat %j, lang %j as %j", (lat, lang, expected) => {
+    expect(plantPosition({ lat, lang } as Plant)).toEqual(expected);
   });
 });

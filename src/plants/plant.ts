@@ -92,6 +92,21 @@ const statusTable: Record<PlantStatus, StatusInfo> = {
   },
 };
 
+// An empty text is no coordinate, though Number("") is 0: a spot in the Gulf of Guinea.
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  if (typeof value === "string" && value.trim() === "") return null;
+  const number = Number(value);
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+}
+
+/** Latitude and longitude of a record, or null when either is missing or out of range. */
+export function plantPosition(plant: Pick<Plant, "lat" | "lang">): [number, number] | null {
+  const lat = coordinate(plant.lat, 90);
+  const lng = coordinate(plant.lang, 180);
+  return lat === null || lng === null ? null : [lat, lng];
+}
+
 export function isPlantStatus(value: unknown): value is PlantStatus {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(statusTable, value);
 }

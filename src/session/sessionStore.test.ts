@@ -83,8 +83,6 @@ describe("start-up", () => {
       isAuthenticated: false,
       token: null,
       loggedUserInfo: { userName: "", email: "" },
-      userInfo: { id: "", role: "", status: "" },
-      allUsers: null,
     });
   });
 
@@ -363,19 +361,5 @@ describe("user records", () => {
     await expect(state()[operation](4)).resolves.toBeUndefined();
 
     expect(state()[field]).toEqual({ userName: "utente3", email: "u3@verdessa.it" });
-  });
-});
-
-describe("setters", () => {
-  it.each([
-    ["setIsAuthenticated", "isAuthenticated", true],
-    ["setUserRole", "userRole", "admin"],
-    ["setIsRegister", "isRegister", { step: 2 }],
-    ["setSessionLoading", "sessionLoading", true],
-    ["setIsRefreshTokenExpired", "isRefreshTokenExpired", true],
-  ] as const)("%s sets %s", (setter, field, value) => {
-    resetSessionStore();
-    (state()[setter] as (v: unknown) => void)(value);
-    expect(state()[field]).toEqual(value);
   });
 });

@@ -6,16 +6,16 @@ import type { Reply } from "@/backend/failure";
 import { clearKeptAnswers, deviceOffline } from "@/backend/keptAnswers";
 import { endpointPath, safeId } from "@/backend/pathParams";
 import { tokenStorage } from "@/backend/tokenStorage";
-import { accountInitialState, createAccountSlice, type AccountSlice } from "./slices/accountSlice";
-import { adminInitialState, createAdminSlice, type AdminSlice } from "./slices/adminSlice";
-import { createMailSlice, type MailSlice } from "./slices/mailSlice";
-import type { GeoPlace } from "./slices/types";
 import { decodeTokenPayload } from "./token";
 
-export type { AdminUserInfo } from "./slices/adminSlice";
-export type { GeoPlace } from "./slices/types";
-
 export type UserId = string | number;
+
+/** A GeoNames place as the backend relays it; the app reads these two fields. */
+export interface GeoPlace {
+  geonameId: number;
+  toponymName: string;
+  [field: string]: unknown;
+}
 
 /** The reply of the user endpoint; the app reads `userName` and `email`. */
 export interface UserRecord {
@@ -62,22 +62,23 @@ export interface SessionOperations {
   getUserInfo(id: unknown): Promise<UserRecord | undefined>;
   getOtherUserInfo(id: unknown): Promise<UserRecord | undefined>;
   setIsAuthenticated(value: boolean): void;
+  /**
+   * Raises or lowers the shared busy flag: the features' sends that the guard waits for
+   * (the contact and payment e-mails, role and status changes) raise it as the start-up does.
+   */
+  setLoading(value: boolean): void;
   setUserRole(role: string | null): void;
   setSessionLoading(value: boolean): void;
   setIsRefreshTokenExpired(value: boolean): void;
 }
 
-export type SessionState = SessionFields &
-  SessionOperations &
-  AccountSlice &
-  AdminSlice &
-  MailSlice;
+export type SessionState = SessionFields & SessionOperations;
 
 function readStoredToken(): string | null {
   return tokenStorage.read();
 }
 
-function initialFields(): SessionFields & typeof accountInitialState & typeof adminInitialState {
+function initialFields(): SessionFields {
   return {
     token: readStoredToken(),
     userToken: null,
@@ -90,8 +91,6 @@ function initialFields(): SessionFields & typeof accountInitialState & typeof ad
     regionsLoading: true,
     pageError: false,
     otherUserInfo: { userName: "", email: "" },
-    ...accountInitialState,
-    ...adminInitialState,
     sessionLoading: false,
     isRefreshTokenExpired: false,
   };
@@ -142,10 +141,7 @@ export function sessionEnded(): void {
   }
 }
 
-export const sessionStore = createStore<SessionState>()((set, get, store) => ({
-  ...createAccountSlice(set, get, store),
-  ...createAdminSlice(set, get, store),
-  ...createMailSlice(set, get, store),
+export const sessionStore = createStore<SessionState>()((set, get) => ({
   ...initialFields(),
 
   checkToken() {
@@ -208,6 +204,7 @@ export const sessionStore = createStore<SessionState>()((set, get, store) => ({
   },
 
   setIsAuthenticated: (value) => set({ isAuthenticated: value }),
+  setLoading: (value) => set({ loading: value }),
   setUserRole: (role) => set({ userRole: role }),
   setSessionLoading: (value) => set({ sessionLoading: value }),
   setIsRefreshTokenExpired: (value) => set({ isRefreshTokenExpired: value }),

@@ -1,6 +1,4 @@
-import type { Filters } from "@/plants/filterStore";
-import { statusInfo, type PlantStatus } from "@/plants/plant";
-import { isMapDistrict } from "@/plants/map/mapQuery";
+import { isMapDistrict, statusInfo, type Filters, type PlantStatus } from "@/plants";
 import { BarChart, LineChart, type BarRow, type LineSeries } from "./charts";
 import { ChartSection } from "./ChartSection";
 import { DataTable } from "./DataTable";

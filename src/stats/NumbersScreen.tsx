@@ -4,11 +4,18 @@ import Form from "react-bootstrap/Form";
 import Spinner from "react-bootstrap/Spinner";
 import { Link, useLocation, useNavigate } from "react-router";
 import { paths } from "@/config/paths";
-import { filterStore, suburbsOf, useFilterStore, type Filters } from "@/plants/filterStore";
-import { mapFilterSearch, parseMapQuery } from "@/plants/map/mapQuery";
-import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
-import { plantStatuses } from "@/plants/plant";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
+import {
+  filterStore,
+  mapFilterSearch,
+  parseMapQuery,
+  plantStatuses,
+  plantStore,
+  suburbsOf,
+  useFilterStore,
+  usePlantStore,
+  useUnseenReportCount,
+  type Filters,
+} from "@/plants";
 import { useSessionStore } from "@/session/sessionStore";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";

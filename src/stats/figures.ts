@@ -1,4 +1,4 @@
-import { isAddressPartPresent, plantStatuses, type Plant, type PlantStatus } from "@/plants/plant";
+import { isAddressPartPresent, type Plant, type PlantStatus, plantStatuses } from "@/plants";
 
 export const unknownDistrict = "Quartiere sconosciuto";
 export const otherDistricts = "Altri";

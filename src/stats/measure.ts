@@ -1,5 +1,4 @@
-import { applyFilters, type Filters } from "@/plants/filterStore";
-import type { Plant } from "@/plants/plant";
+import { applyFilters, type Filters, type Plant } from "@/plants";
 import { computeFigures, type Figures } from "./figures";
 
 export interface TimedFigures {

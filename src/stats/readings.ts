@@ -1,4 +1,4 @@
-import { statusInfo, type PlantStatus } from "@/plants/plant";
+import { type PlantStatus, statusInfo } from "@/plants";
 import { type AdoptionRow, type DistrictRow, type MonthRow, type StatusRow } from "./figures";
 
 const numberFormat = new Intl.NumberFormat("it-IT");

@@ -1,7 +1,9 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { resetPaymentStore } from "@/adoption/paymentStore";
+import { resetAccountStore } from "@/account/accountStore";
+import { resetAdminStore } from "@/admin/adminStore";
+import { resetPaymentStore } from "@/adoption/checkout/paymentStore";
 import { resetPlateStore } from "@/adoption/plate/plateStore";
 import { resetUpdateStore } from "@/app/updateStore";
 import { appRestart, onSessionLost } from "@/backend/clients";
@@ -19,6 +21,8 @@ configure({ asyncUtilTimeout: 5000 });
 // Every store goes back to its start state after each test, here and nowhere else.
 const storeResets: Array<() => void> = [
   resetSessionStore,
+  resetAccountStore,
+  resetAdminStore,
   resetPlantStore,
   resetFilterStore,
   resetSideMenuStore,

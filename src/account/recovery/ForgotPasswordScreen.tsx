@@ -5,11 +5,11 @@ import { useForm } from "react-hook-form";
 import { useNavigate } from "react-router";
 import approvedMarker from "@/assets/marker-verde.svg";
 import { paths } from "@/config/paths";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { accountStore, useAccountStore } from "../accountStore";
 import { BackControl } from "@/ui/BackControl";
 import { TextField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailRules } from "../formParts";
+import { emailRules } from "../fieldRules";
 
 interface ForgotPasswordValues {
   email: string;
@@ -19,7 +19,7 @@ const FIELD_ID = "forgot-password-email";
 
 export function ForgotPasswordScreen() {
   const navigate = useNavigate();
-  const emailLoading = useSessionStore((state) => state.emailLoading);
+  const emailLoading = useAccountStore((state) => state.emailLoading);
   const {
     register,
     handleSubmit,
@@ -34,7 +34,7 @@ export function ForgotPasswordScreen() {
 
   const onSubmit = (values: ForgotPasswordValues) => {
     // Not awaited: the outcome comes as a notice, and the field is emptied at once.
-    void sessionStore.getState().resetPassword({ email: values.email });
+    void accountStore.getState().resetPassword({ email: values.email });
     reset();
   };
 

@@ -6,12 +6,12 @@ import { useForm } from "react-hook-form";
 import { useNavigate, useParams } from "react-router";
 import approvedMarker from "@/assets/marker-verde.svg";
 import { paths } from "@/config/paths";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { accountStore, useAccountStore } from "../accountStore";
 import { BackControl } from "@/ui/BackControl";
 import { PasswordField } from "@/ui/formParts";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { notifyError } from "@/ui/toast";
-import { passwordRules } from "../formParts";
+import { passwordRules } from "../fieldRules";
 
 interface NewPasswordValues {
   password1: string;
@@ -28,7 +28,7 @@ const passwordFields = [
 export function NewPasswordScreen() {
   const navigate = useNavigate();
   const { token = "" } = useParams();
-  const pswLoading = useSessionStore((state) => state.pswLoading);
+  const pswLoading = useAccountStore((state) => state.pswLoading);
   const {
     register,
     handleSubmit,
@@ -49,7 +49,7 @@ export function NewPasswordScreen() {
       reset(emptyValues);
       return;
     }
-    const result = await sessionStore.getState().newPassword({ psw: values.password1, token });
+    const result = await accountStore.getState().newPassword({ psw: values.password1, token });
     if (result === "ok") navigate(paths.start);
   };
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
 import { refusalMessage, replyStatus } from "@/backend/failure";
 import { paths } from "@/config/paths";
-import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 
 /** The token as a single path segment: it can never lead to another route. */
 export const resetPathFor = (token: string) => paths.passwordReset(encodeURIComponent(token));
@@ -20,19 +20,24 @@ export function ResetLinkCheckScreen() {
   const { token = "" } = useParams();
   const sent = useRef(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
+  // Busy until it is known that the screen stays: nothing visible changes then, so assistive
+  // technology is told.
+  const [checking, setChecking] = useState(true);
 
   useEffect(() => {
     // Once per opening, also when the effect runs twice in development.
     if (sent.current) return;
     sent.current = true;
-    sessionStore
+    accountStore
       .getState()
       .verificationEmailPasswordReset(token)
       .then(
         (reply) => {
           if (reply.status === 200) navigate(resetPathFor(token));
+          else setChecking(false);
         },
         (error: unknown) => {
+          setChecking(false);
           const status = replyStatus(error);
           // A link the backend refused can only fail on the new-password form: say so here.
           if (status !== undefined && status >= 400 && status < 500) {
@@ -45,7 +50,7 @@ export function ResetLinkCheckScreen() {
   }, [navigate, token]);
 
   return (
-    <main className="recovery-notice">
+    <main className="recovery-notice" aria-busy={checking || undefined}>
       <h1 className="visually-hidden">Recupero password</h1>
       {outcome === null && (
         <>

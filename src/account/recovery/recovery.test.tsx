@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { EmailVerificationScreen } from "../verification/EmailVerificationScreen";
@@ -128,8 +128,10 @@ describe("ResetLinkCheckScreen", () => {
       }),
     );
     renderRoutes("/resetLink/abc", routes);
-    await waitFor(() => expect(calls).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("main", { busy: true })).toBeInTheDocument();
+    // busy until the answer has been dealt with
+    await waitFor(() => expect(screen.getByRole("main", { busy: false })).toBeInTheDocument());
+    expect(calls).toBe(1);
     expect(currentPath()).toBe("/resetLink/abc");
     expect(screen.getByRole("link", { name: "pagina password reset" })).toBeInTheDocument();
   });
@@ -208,7 +210,7 @@ describe("NewPasswordScreen", () => {
     expect(await screen.findByText("Request failed with status code 400")).toBeInTheDocument();
     expect(currentPath()).toBe("/passwordReset/old");
     expect(screen.getByLabelText("Nuova password")).toHaveValue("Nuova2026!");
-    expect(sessionStore.getState().pswLoading).toBe(false);
+    expect(accountStore.getState().pswLoading).toBe(false);
   });
 });
 
@@ -227,9 +229,9 @@ describe("EmailVerificationScreen", () => {
       }),
     );
     renderRoutes("/verify/t0k", routes);
-    await waitFor(() => expect(calls).toBe(1));
-    await waitFor(() => expect(currentPath()).toBe(path));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole("main", { busy: true })).toBeInTheDocument();
+    // the answer has been dealt with once the screen is no longer busy, or gone
+    await waitFor(() => expect(screen.queryByRole("main", { busy: true })).toBeNull());
     expect(currentPath()).toBe(path);
     expect(calls).toBe(1);
     // only a confirmed address leaves the login screen its notice

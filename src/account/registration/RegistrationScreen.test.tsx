@@ -3,6 +3,7 @@ import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionStore } from "@/session/sessionStore";
+import { accountStore } from "../accountStore";
 import { api, useMswServer } from "@/test/msw";
 import { renderRoutes } from "@/test/renderApp";
 import { RegistrationScreen } from "./RegistrationScreen";
@@ -285,7 +286,7 @@ describe("RegistrationScreen: birthplace", () => {
     await user.selectOptions(field("Regione di provenienza"), "Lazio");
     await screen.findByRole("option", { name: "Roma" });
     releasePuglia();
-    await waitFor(() => expect(sessionStore.getState().districtsByRegion[PUGLIA]).toBeDefined());
+    await waitFor(() => expect(accountStore.getState().districtsByRegion[PUGLIA]).toBeDefined());
     expect(screen.getByRole("option", { name: "Roma" })).toBeInTheDocument();
     expect(screen.queryByRole("option", { name: "Lecce" })).not.toBeInTheDocument();
   });
@@ -360,14 +361,20 @@ describe("RegistrationScreen: fiscal code", () => {
     ["a 201", () => HttpResponse.text(VALID_CODE, { status: 201 })],
     ["a failure", () => HttpResponse.json({ message: "no" }, { status: 500 })],
   ])("leaves the field unchanged after %s", async (_case, answer) => {
-    const { count } = backend({ generate: answer });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { count } = backend({ generate: () => held.then(answer) });
     const { user } = renderRegistration();
     await fillPersonalData(user);
     await user.click(screen.getByLabelText("Femmina"));
     await user.type(field("Codice Fiscale"), "ABC");
     await user.click(generateButton());
     await waitFor(() => expect(count("/api/auth/login/generate-fiscal-code")).toBe(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // busy, and not pressed again, until the answer has been dealt with
+    expect(generateButton()).toHaveAttribute("aria-busy", "true");
+    expect(generateButton()).toBeDisabled();
+    release();
+    await waitFor(() => expect(generateButton()).toBeEnabled());
     expect(field("Codice Fiscale")).toHaveValue("ABC");
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
@@ -395,9 +402,11 @@ describe("RegistrationScreen: fiscal code", () => {
     await user.type(field("Codice Fiscale"), "X");
     await waitFor(() => expect(answers).toHaveLength(3));
     // The check of the current value says invalid; the one of the older value, valid, comes later.
+    expect(field("Codice Fiscale")).toHaveAttribute("aria-busy", "true");
     answers[2](false);
     answers[1](true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // the field is busy until both answers have been dealt with
+    await waitFor(() => expect(field("Codice Fiscale")).not.toHaveAttribute("aria-busy"));
     expect(errorOf("Codice Fiscale")).toBe("Codice fiscale non valido");
     expect(field("Codice Fiscale")).toHaveAttribute("aria-invalid", "true");
   });
@@ -585,7 +594,9 @@ describe("RegistrationScreen: soft keyboard", () => {
   it("does nothing in a browser", async () => {
     backend();
     renderRegistration();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // asked for after the screen's own request, the bridge's module comes after it: a screen
+    // that listened in a browser would have its listener by now
+    await act(() => import("@capacitor/keyboard"));
     expect(native.listeners.size).toBe(0);
   });
 });

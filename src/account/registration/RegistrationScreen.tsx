@@ -5,13 +5,13 @@ import Form from "react-bootstrap/Form";
 import { useForm, useWatch } from "react-hook-form";
 import { useNavigate } from "react-router";
 import { paths } from "@/config/paths";
-import type { RegistrationValues } from "@/session/slices/accountSlice";
-import { sessionStore, useSessionStore } from "@/session/sessionStore";
+import { useSessionStore } from "@/session/sessionStore";
+import { accountStore, useAccountStore, type RegistrationValues } from "../accountStore";
 import { BackControl } from "@/ui/BackControl";
 import { BusyButton, FieldError, PasswordField, SelectField, TextField } from "@/ui/formParts";
 import { WandIcon } from "@/ui/icons";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { emailRules, passwordRules } from "../formParts";
+import { emailRules, passwordRules } from "../fieldRules";
 import {
   atMost,
   emptyValues,
@@ -22,6 +22,7 @@ import {
   type LimitedKey,
   missingForCode,
   PlaceOptions,
+  useInFlight,
 } from "./registrationParts";
 import { useRegistrationActions } from "./useRegistrationActions";
 import { useSoftKeyboard } from "./useSoftKeyboard";
@@ -31,8 +32,8 @@ const GENERATE_HINT_ID = "registration-generate-hint";
 export function RegistrationScreen() {
   const navigate = useNavigate();
   const regions = useSessionStore((state) => state.regions);
-  const districts = useSessionStore((state) => state.districts);
-  const cities = useSessionStore((state) => state.cities);
+  const districts = useAccountStore((state) => state.districts);
+  const cities = useAccountStore((state) => state.cities);
   const regionsLoading = useSessionStore((state) => state.regionsLoading);
   const bottomSpace = useSoftKeyboard();
   const formTop = useRef<HTMLDivElement>(null);
@@ -48,10 +49,9 @@ export function RegistrationScreen() {
     control,
     formState: { errors },
   } = form;
-  const { busy, inlineError, inlineSuccess, generate, onFormSubmit } = useRegistrationActions(
-    form,
-    formTop,
-  );
+  const { busy, inlineError, inlineSuccess, generating, generate, onFormSubmit } =
+    useRegistrationActions(form, formTop);
+  const [checkingCode, trackCodeCheck] = useInFlight();
 
   const [name, lastName, region, district, city, birthday, gender] = useWatch({
     control,
@@ -111,7 +111,7 @@ export function RegistrationScreen() {
               required: "Regione necessaria",
               onChange: (event: { target: { value: string } }) => {
                 const value = event.target.value;
-                if (value !== "") void sessionStore.getState().getDistricts(value);
+                if (value !== "") void accountStore.getState().getDistricts(value);
               },
             })}
           >
@@ -127,7 +127,7 @@ export function RegistrationScreen() {
                 required: "Provincia necessaria",
                 onChange: (event: { target: { value: string } }) => {
                   const value = event.target.value;
-                  if (value !== "") void sessionStore.getState().getCities(value);
+                  if (value !== "") void accountStore.getState().getCities(value);
                 },
               })}
             >
@@ -188,8 +188,10 @@ export function RegistrationScreen() {
             registration={register("fiscalCode", {
               required: "Codice fiscale necessario",
               maxLength: atMost(17, "codice fiscale errato"),
-              validate: async (code) => (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE,
+              validate: (code) =>
+                trackCodeCheck(async () => (await fiscalCodeIsValid(code)) || INVALID_CODE_MESSAGE),
             })}
+            aria-busy={checkingCode || undefined}
             rowClassName="registration-code-row"
             end={
               <Button
@@ -199,8 +201,10 @@ export function RegistrationScreen() {
                 aria-label="Genera il codice fiscale dai dati inseriti"
                 aria-describedby={missing.length > 0 ? GENERATE_HINT_ID : undefined}
                 title={missing.length > 0 ? generateHint(missing) : "Genera il codice fiscale"}
-                // Busy or not: only the five personal fields decide.
-                disabled={missing.length > 0}
+                // The form's busy state aside: the five personal fields decide, and a
+                // generation already running sends no second one.
+                disabled={missing.length > 0 || generating}
+                aria-busy={generating || undefined}
                 onClick={() => void generate()}
               >
                 <WandIcon />

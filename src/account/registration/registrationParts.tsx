@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from "react";
-import type { RegistrationValues } from "@/session/slices/accountSlice";
-import { sessionStore, type GeoPlace } from "@/session/sessionStore";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { GeoPlace } from "@/session/sessionStore";
+import { accountStore, type RegistrationValues } from "../accountStore";
 
 export const VALID_CODE = "Codice fiscale valido";
 export const INVALID_CODE_MESSAGE = "Codice fiscale non valido";
@@ -78,7 +78,17 @@ export function generateHint(missing: string[]): string {
 }
 
 export async function fiscalCodeIsValid(code: string): Promise<boolean> {
-  return (await sessionStore.getState().validateFiscalCode(code)) === VALID_CODE;
+  return (await accountStore.getState().validateFiscalCode(code)) === VALID_CODE;
+}
+
+/** Whether work started with `track` still runs; several runs may overlap. */
+export function useInFlight(): [boolean, <T>(work: () => Promise<T>) => Promise<T>] {
+  const [running, setRunning] = useState(0);
+  const track = useCallback(<T,>(work: () => Promise<T>) => {
+    setRunning((count) => count + 1);
+    return work().finally(() => setRunning((count) => count - 1));
+  }, []);
+  return [running > 0, track];
 }
 
 /** A text that clears itself a while after it was set; nothing happens once the screen is gone. */

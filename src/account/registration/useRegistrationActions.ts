@@ -1,8 +1,8 @@
 import { useRef, useState, type FormEvent, type RefObject } from "react";
 import type { UseFormReturn } from "react-hook-form";
 import { backendMessage } from "@/backend/failure";
-import type { RegistrationValues } from "@/session/slices/accountSlice";
 import { sessionStore } from "@/session/sessionStore";
+import { accountStore, type RegistrationValues } from "../accountStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
 import {
   DATE,
@@ -11,6 +11,7 @@ import {
   INVALID_CODE_MESSAGE,
   MAILBOX_NOTICE,
   useFleetingText,
+  useInFlight,
 } from "./registrationParts";
 
 /**
@@ -25,16 +26,19 @@ export function useRegistrationActions(
   const [busy, setBusy] = useState(false);
   const [inlineError, showInlineError] = useFleetingText();
   const [inlineSuccess, showInlineSuccess] = useFleetingText();
+  const [generating, trackGeneration] = useInFlight();
   // Set from the press on, so a double press sends one registration.
   const submitting = useRef(false);
 
-  const generate = async () => {
+  const generate = () => trackGeneration(generateCode);
+
+  const generateCode = async () => {
     const values = getValues();
     const date = DATE.exec(values.birthday);
     const parts = [values.name, values.lastName, values.gender, values.city, values.birthday];
     if (parts.some((value) => value === "") || date === null) return;
     const [, year, month, day] = date;
-    const code = await sessionStore.getState().generateFiscalCode({
+    const code = await accountStore.getState().generateFiscalCode({
       name: values.name,
       lastName: values.lastName,
       gender: values.gender as "M" | "F",
@@ -60,7 +64,8 @@ export function useRegistrationActions(
         setError("fiscalCode", { type: "validate", message: INVALID_CODE_MESSAGE });
         return;
       }
-      const { registerUser, setIsAuthenticated } = sessionStore.getState();
+      const { registerUser } = accountStore.getState();
+      const { setIsAuthenticated } = sessionStore.getState();
       let status: number;
       try {
         status = (await registerUser(values)).status;
@@ -95,5 +100,5 @@ export function useRegistrationActions(
     });
   };
 
-  return { busy, inlineError, inlineSuccess, generate, onFormSubmit };
+  return { busy, inlineError, inlineSuccess, generating, generate, onFormSubmit };
 }

@@ -3,10 +3,10 @@ import { http, HttpResponse } from "msw";
 import { StrictMode } from "react";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { sessionStore } from "@/session/sessionStore";
-import { api, useMswServer } from "@/test/msw";
+import { api, requestsSentSoFar, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { CheckoutReturnScreen } from "./CheckoutReturnScreen";
 
 const server = useMswServer();
@@ -259,8 +259,8 @@ describe("CheckoutReturnScreen", () => {
     const sent = backend(reply);
     const { container } = renderReturn();
     await waitFor(() => expect(sent).toHaveLength(1));
-    // one more turn for the answer to be applied
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // answered after the status, so its answer has been applied and drawn by then
+    await requestsSentSoFar();
     expect(container.querySelector("main")).toBeNull();
     expect(currentPath()).toBe("/return?session_id=cs_test_abc");
     expect(sent).toHaveLength(1);
@@ -269,7 +269,7 @@ describe("CheckoutReturnScreen", () => {
   it.each(["/return", "/return?session_id="])("sends nothing for %s", async (path) => {
     const sent = backend(answer("complete"));
     const { container } = renderReturn(path);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await requestsSentSoFar();
     expect(sent).toEqual([]);
     expect(container.querySelector("main")).toBeNull();
   });

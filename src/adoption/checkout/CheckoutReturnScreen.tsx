@@ -5,10 +5,10 @@ import Card from "react-bootstrap/Card";
 import { useNavigate, useSearchParams } from "react-router";
 import { config } from "@/config/config";
 import { paths } from "@/config/paths";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { sessionStore } from "@/session/sessionStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { CheckoutPage, CheckoutUnavailable } from "./CheckoutScreen";
 
 export const returnCountdownStart = 10;

@@ -1,10 +1,11 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { StrictMode } from "react";
 import { config } from "@/config/config";
-import { api, useMswServer } from "@/test/msw";
+import { api, requestsSentSoFar, useMswServer } from "@/test/msw";
 import { renderRoutes } from "@/test/renderApp";
 import { CheckoutScreen } from "./CheckoutScreen";
+import { loadPaymentProvider } from "./paymentProvider";
 
 // Which provider the build chose, switchable per test.
 const chosen = vi.hoisted(() => ({ provider: "dev" as "dev" | "stripe" }));
@@ -96,8 +97,15 @@ function renderCheckout({ adopting = true } = {}) {
 
 const container = () => document.getElementById("checkout")!;
 
-/** A few turns of the event loop, for requests that must not come. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/**
+ * Everything a screen that went on to pay would have sent: the provider's code, asked for here
+ * after the screen's own request for it, has come and what follows it has been drawn; then the
+ * requests sent so far have all arrived.
+ */
+async function allSent() {
+  await act(() => loadPaymentProvider().then(() => undefined));
+  await requestsSentSoFar();
+}
 
 beforeEach(() => {
   chosen.provider = "dev";
@@ -117,7 +125,7 @@ describe("CheckoutScreen with the test checkout", () => {
       "src",
       `${config.backendUrl}/dev/checkout#${encodeURIComponent(secret)}`,
     );
-    await settle();
+    // a second session would have been asked for with the first, whose answer is drawn now
     expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
     // the form alone: no visible title, no back control, no text of its own
     expect(container().children).toHaveLength(1);
@@ -146,13 +154,12 @@ describe("CheckoutScreen with the test checkout", () => {
     async (_name, reply) => {
       const sent = backend(reply);
       renderCheckout();
-      await waitFor(() => expect(sent).toHaveLength(1));
-      await settle();
-      expect(sent).toEqual(["GET /config no token"]);
-      expect(container()).toBeEmptyDOMElement();
       expect(await screen.findByRole("alert")).toHaveTextContent(
         "Il pagamento non è disponibile in questo momento. Riprova più tardi.",
       );
+      await allSent();
+      expect(sent).toEqual(["GET /config no token"]);
+      expect(container()).toBeEmptyDOMElement();
       expect(screen.getByRole("link", { name: "Torna alla mappa" })).toHaveAttribute(
         "href",
         "/map",
@@ -172,7 +179,7 @@ describe("CheckoutScreen with the test checkout", () => {
     );
     expect(screen.getByRole("link", { name: "Torna alla mappa" })).toHaveAttribute("href", "/map");
     expect(screen.queryByRole("status", { name: "Caricamento" })).toBeNull();
-    await settle();
+    await requestsSentSoFar();
     expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
     expect(container()).toBeEmptyDOMElement();
   });
@@ -185,7 +192,7 @@ describe("CheckoutScreen without an adoption on the device", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(
       "Nessuna adozione in corso: scegli una piantina approvata sulla mappa.",
     );
-    await settle();
+    await allSent();
     expect(sent).toEqual([]);
     expect(container()).toBeEmptyDOMElement();
   });
@@ -201,7 +208,6 @@ describe("CheckoutScreen with the payment provider", () => {
     renderCheckout();
 
     expect(await screen.findByText("Modulo di pagamento del fornitore")).toBeVisible();
-    await settle();
     expect(sent).toEqual(["GET /config no token", "POST /create-checkout-session no body"]);
     expect(stripeJs.keys).toEqual(["pk_test_123"]);
     expect(stripeJs.secretRequests).toBe(1);
@@ -212,8 +218,9 @@ describe("CheckoutScreen with the payment provider", () => {
   it("never loads the provider without a key", async () => {
     const sent = backend(() => HttpResponse.json({}));
     renderCheckout();
-    await waitFor(() => expect(sent).toHaveLength(1));
-    await settle();
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    await allSent();
+    expect(sent).toEqual(["GET /config no token"]);
     expect(stripeJs.keys).toEqual([]);
     expect(container()).toBeEmptyDOMElement();
   });
@@ -224,7 +231,7 @@ describe("CheckoutScreen with the payment provider", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(
       "Il pagamento non è disponibile in questo momento.",
     );
-    await settle();
+    await requestsSentSoFar();
     expect(sent).toHaveLength(2);
     expect(stripeJs.secrets).toEqual([]);
     expect(container().textContent).toBe("");

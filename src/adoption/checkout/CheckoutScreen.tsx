@@ -2,9 +2,9 @@ import "./checkout.css";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore } from "@/plants";
 import { LoadingScreen } from "@/ui/LoadingScreen";
-import { paymentStore } from "../paymentStore";
+import { paymentStore } from "./paymentStore";
 import { loadPaymentProvider, type PaymentProvider, type ProviderClient } from "./paymentProvider";
 
 interface Embedded {

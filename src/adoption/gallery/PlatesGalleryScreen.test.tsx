@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import type PhotoSwipe from "photoswipe";
-import type { Plant } from "@/plants/plant";
-import { plantStore } from "@/plants/plantStore";
+import { type Plant, plantStore } from "@/plants";
 import { makePlant } from "@/test/testPlants";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";

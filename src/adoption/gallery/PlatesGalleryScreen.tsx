@@ -7,9 +7,7 @@ import { A11y, Pagination } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
-import { addressTitle, type Plant } from "@/plants/plant";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
-import { safeImageUrl } from "@/plants/safeUrl";
+import { addressTitle, type Plant, plantStore, safeImageUrl, usePlantStore } from "@/plants";
 import { BackControl } from "@/ui/BackControl";
 import { LightboxGroup, lightboxGroupAttribute, lightboxOrderAttribute } from "./LightboxGroup";
 

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import ListGroup from "react-bootstrap/ListGroup";
 import { paths } from "@/config/paths";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
+import { plantStore, usePlantStore } from "@/plants";
 import { useSessionStore } from "@/session/sessionStore";
 import { CardGrid, OwnListLayout } from "./OwnListLayout";
 import { PlantCard } from "./PlantCard";

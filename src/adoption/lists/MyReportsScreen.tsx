@@ -1,10 +1,14 @@
 import { useEffect } from "react";
 import ListGroup from "react-bootstrap/ListGroup";
 import { paths } from "@/config/paths";
-import { reportNewsStore, useReportNewsStore } from "@/plants/news/reportNewsStore";
-import type { Plant } from "@/plants/plant";
-import { plantStore, usePlantStore } from "@/plants/plantStore";
-import { StatusText } from "@/plants/StatusText";
+import {
+  type Plant,
+  plantStore,
+  reportNewsStore,
+  StatusText,
+  usePlantStore,
+  useReportNewsStore,
+} from "@/plants";
 import { sessionStore } from "@/session/sessionStore";
 import { LoadingScreen } from "@/ui/LoadingScreen";
 import { CardGrid, OwnListLayout } from "./OwnListLayout";

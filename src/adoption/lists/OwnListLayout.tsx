@@ -1,6 +1,6 @@
 import "./lists.css";
 import type { ReactNode } from "react";
-import { useUnseenReportCount } from "@/plants/news/reportNewsStore";
+import { useUnseenReportCount } from "@/plants";
 import { BottomBar } from "@/ui/BottomBar";
 import { LargeScreenSideBar } from "@/ui/LargeScreenSideBar";
 

@@ -4,9 +4,14 @@ import ListGroup from "react-bootstrap/ListGroup";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
-import { addressTitle, isAddressPartPresent, showsSuburbLine, type Plant } from "@/plants/plant";
-import { safeImageUrl } from "@/plants/safeUrl";
-import { copyCoordinates } from "@/plants/copyCoordinates";
+import {
+  addressTitle,
+  copyCoordinates,
+  isAddressPartPresent,
+  type Plant,
+  safeImageUrl,
+  showsSuburbLine,
+} from "@/plants";
 
 export interface PlantCardProps {
   plant: Plant;

@@ -1,8 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { useLocation } from "react-router";
-import type { Plant } from "@/plants/plant";
-import { plantStore } from "@/plants/plantStore";
+import { plantStore, reportNewsStore, type Plant } from "@/plants";
 import { makePlant } from "@/test/testPlants";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
@@ -240,5 +239,42 @@ describe("card actions", () => {
 
     await user.click(button);
     expect(await screen.findByText("Impossibile copiare le coordinate")).toBeInTheDocument();
+  });
+});
+
+describe("MyReportsScreen and the news of the reports", () => {
+  const storageKey = "verdessa-report-news";
+  const deviceSaw = (byAccount: Record<string, unknown>) =>
+    localStorage.setItem(storageKey, JSON.stringify(byAccount));
+  const stored = () => JSON.parse(localStorage.getItem(storageKey) ?? "null");
+  const report = (id: number, status: string) =>
+    makePlant({ id, status_piantina: status, road: `Via ${id}`, house_number: "undefined" });
+
+  it("marks as new what changed since the last visit, then records it as seen", async () => {
+    logInAs(7);
+    deviceSaw({ 7: { statuses: { 1: "pending", 2: "pending", 3: "approved" }, unseen: {} } });
+    serveList(reportsPath, [report(1, "approved"), report(2, "rejected"), report(3, "approved")]);
+    renderReports();
+
+    const cards = await screen.findAllByRole("article");
+    expect(cards.map((card) => within(card).queryByText("Nuovo") !== null)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // so the next opening tells nothing of them
+    await waitFor(() => expect(stored()[7].unseen).toEqual({}));
+    expect(stored()[7].statuses).toEqual({ 1: "approved", 2: "rejected", 3: "approved" });
+    expect(reportNewsStore.getState().unseen).toEqual({});
+  });
+
+  it("shows the count of unseen changes on the bottom bar", async () => {
+    logInAs(7);
+    reportNewsStore.setState({ account: "7", unseen: { 1: "approved", 2: "rejected" } });
+    server.use(http.get(api(reportsPath), () => HttpResponse.error()));
+    renderRoutes("/myPlants", { "/myPlants": <MyReportsScreen /> });
+
+    const nav = screen.getByRole("navigation", { name: "Navigazione principale" });
+    expect(within(nav).getByRole("link", { name: "Segnalazioni, 2 novità" })).toBeInTheDocument();
   });
 });

@@ -4,9 +4,8 @@ import { Popup, useMap } from "react-leaflet";
 import { Link } from "react-router";
 import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
-import { addressTitle, type Plant } from "@/plants/plant";
+import { addressTitle, plantPosition, type Plant } from "@/plants/plant";
 import { StatusBadge } from "@/plants/StatusBadge";
-import { plantPosition } from "./plantIndex";
 import { plantPopupOffset } from "./plantLayer";
 import { usePopupClearance, type Clearance } from "./popupClearance";
 

@@ -3,7 +3,6 @@ import type { Plant } from "@/plants/plant";
 import { makePlant } from "@/test/testPlants";
 import {
   createPlantIndex,
-  plantPosition,
   singleMarkerLimit,
   streetZoom,
   type Bounds,
@@ -55,10 +54,13 @@ describe("plant index", () => {
     ["exactly the limit", singleMarkerLimit, 0],
     ["one more than the limit", singleMarkerLimit + 1, 1],
   ])("with %s in view groups them only past it", (_name, count, clusters) => {
-    const plants = crowd([]).slice(0, count);
-    const items = createPlantIndex(plants).itemsIn(bari, 13);
+    // one plant more, drawn around the view but outside it: the list alone is past the limit,
+    // so only the count of what is in view can decide
+    const plants = [...crowd([]).slice(0, count), ...block(["approved"], 41.09, 16.87)];
+    const view: Bounds = { west: 16.872, south: 41.12, east: 16.875, north: 41.123 };
+    const items = createPlantIndex(plants).itemsIn(bari, 13, view);
     expect(clustersOf(items)).toHaveLength(clusters);
-    expect(shownCount(items)).toBe(count);
+    expect(shownCount(items)).toBe(count + 1);
   });
 
   it("counts only the plants inside the view, not the wider area drawn around it", () => {
@@ -124,18 +126,6 @@ describe("plant index", () => {
     ];
     const items = createPlantIndex(applyFilters(plants, filters)).itemsIn(bari, 12);
     expect(shownCount(items)).toBe(count);
-  });
-
-  it.each<[unknown, unknown, [number, number] | null]>([
-    ["41.12", "16.87", [41.12, 16.87]],
-    [41.12, 16.87, [41.12, 16.87]],
-    ["", "16.87", null],
-    ["abc", "16.87", null],
-    [null, "16.87", null],
-    ["95", "16.87", null],
-    ["41.12", "200", null],
-  ])("reads the position lat %j, lang %j as %j", (lat, lang, expected) => {
-    expect(plantPosition({ lat, lang } as Plant)).toEqual(expected);
   });
 
   it("leaves plants without a usable position off the map", () => {

@@ -1,5 +1,11 @@
 import Supercluster, { type PointFeature } from "supercluster";
-import { isPlantStatus, plantStatuses, type Plant, type PlantStatus } from "@/plants/plant";
+import {
+  isPlantStatus,
+  plantPosition,
+  plantStatuses,
+  type Plant,
+  type PlantStatus,
+} from "@/plants/plant";
 
 /** From this zoom on every plant has its own marker. */
 export const streetZoom = 17;
@@ -58,20 +64,6 @@ export interface PlantIndex {
   itemsIn(area: Bounds, zoom: number, view?: Bounds): MapItem[];
   /** The zoom at which a cluster falls apart into smaller groups or plants. */
   expansionZoom(clusterId: number): number;
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value !== "number" && typeof value !== "string") return null;
-  if (typeof value === "string" && value.trim() === "") return null;
-  const number = Number(value);
-  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
-}
-
-/** Latitude and longitude of a record, or null when either is missing or out of range. */
-export function plantPosition(plant: Pick<Plant, "lat" | "lang">): [number, number] | null {
-  const lat = coordinate(plant.lat, 90);
-  const lng = coordinate(plant.lang, 180);
-  return lat === null || lng === null ? null : [lat, lng];
 }
 
 /** Unknown statuses are drawn in the pending colours, so they count as pending. */

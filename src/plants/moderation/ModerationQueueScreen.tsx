@@ -1,11 +1,11 @@
 import "./moderation.css";
 import { useEffect, useMemo } from "react";
 import Spinner from "react-bootstrap/Spinner";
-import { Link, useNavigate, useSearchParams } from "react-router";
+import { Link, useSearchParams } from "react-router";
+import { AdminScreen, adminStore, useAdminStore } from "@/admin";
 import { safePlantId } from "@/backend/pathParams";
 import { paths } from "@/config/paths";
-import { sessionStore, useSessionStore, type UserRecord } from "@/session/sessionStore";
-import { BackControl } from "@/ui/BackControl";
+import type { UserRecord } from "@/session/sessionStore";
 import { addressTitle, isAddressPartPresent } from "../plant";
 import { usePlantStore, plantStore } from "../plantStore";
 import { safeImageUrl } from "../safeUrl";
@@ -97,13 +97,13 @@ function Pages({ page, pages }: { page: number; pages: number }) {
 function Queue() {
   const plants = usePlantStore((s) => s.plants);
   const loading = usePlantStore((s) => s.loading);
-  const allUsers = useSessionStore((s) => s.allUsers);
+  const allUsers = useAdminStore((s) => s.allUsers);
   const [params] = useSearchParams();
 
   useEffect(() => {
     // the list of the map may be old: a visit shows what waits now
     void plantStore.getState().getAllPlants();
-    void sessionStore.getState().getAllUsers();
+    void adminStore.getState().getAllUsers();
   }, []);
 
   const queue = useMemo(() => pendingQueue(plants), [plants]);
@@ -113,11 +113,11 @@ function Queue() {
 
   if (queue.length === 0) {
     return loading ? (
-      <p className="queue-message" role="status">
+      <div className="admin-message" role="status">
         <Spinner animation="border" size="sm" aria-hidden="true" /> Caricamento delle segnalazioni…
-      </p>
+      </div>
     ) : (
-      <p className="queue-message">Nessuna segnalazione in attesa.</p>
+      <p className="admin-message">Nessuna segnalazione in attesa.</p>
     );
   }
   return (
@@ -144,19 +144,9 @@ function Queue() {
 
 /** The administrators' list of reports waiting for approval or rejection. */
 export function ModerationQueueScreen() {
-  const navigate = useNavigate();
-  const isAdmin = useSessionStore((s) => s.userRole === "admin");
   return (
-    <main className="screen-with-strip">
-      <BackControl onBack={() => navigate(paths.map)} />
-      <div className="moderation-body">
-        <h1 className="section-title">Moderazione</h1>
-        {isAdmin ? (
-          <Queue />
-        ) : (
-          <p className="queue-message">Accesso riservato agli amministratori.</p>
-        )}
-      </div>
-    </main>
+    <AdminScreen title="Moderazione">
+      <Queue />
+    </AdminScreen>
   );
 }

@@ -21,15 +21,22 @@ describe("distanceMetres", () => {
 });
 
 describe("plantsNear", () => {
+  const at = (dLat: number, dLng: number) =>
+    makePlant({ lat: String(here.lat + dLat), lang: String(here.lng + dLng) });
+
   it.each([
-    ["14.9 m away", north(14.9), 0, true],
-    ["15.1 m away", north(15.1), 0, false],
-    ["14 m east", 0, east(14), true],
-    ["16 m east", 0, east(16), false],
-    ["a degree away", 1, 0, false],
-  ])("a plant %s is listed: %s", (_case, dLat, dLng, listed) => {
-    const plant = makePlant({ lat: String(here.lat + dLat), lang: String(here.lng + dLng) });
-    expect(plantsNear([plant], here.lat, here.lng).length).toBe(listed ? 1 : 0);
+    ["14.9 m north", north(14.9), 0],
+    ["14 m east", 0, east(14)],
+  ])("lists a plant %s", (_case, dLat, dLng) => {
+    expect(plantsNear([at(dLat, dLng)], here.lat, here.lng)).toHaveLength(1);
+  });
+
+  it.each([
+    ["15.1 m north", north(15.1), 0],
+    ["16 m east", 0, east(16)],
+    ["a degree north", 1, 0],
+  ])("leaves out a plant %s", (_case, dLat, dLng) => {
+    expect(plantsNear([at(dLat, dLng)], here.lat, here.lng)).toEqual([]);
   });
 
   it("lists the nearest first and reads numbers as well as texts", () => {
@@ -40,11 +47,12 @@ describe("plantsNear", () => {
     expect(listed[0].metres).toBeCloseTo(3, 1);
   });
 
+  // Looked for at latitude 0, where a missing latitude read as the number 0 would be listed.
   it.each([
-    ["no latitude", { lat: "" }],
-    ["a text", { lat: "abc" }],
+    ["no latitude", { lat: "", lang: "16.87" }],
+    ["a blank latitude", { lat: " ", lang: "16.87" }],
+    ["a text", { lat: "abc", lang: "16.87" }],
   ])("skips a record with %s", (_case, overrides) => {
-    const plant = makePlant({ lang: String(here.lng), ...overrides });
-    expect(plantsNear([plant], here.lat, here.lng)).toEqual([]);
+    expect(plantsNear([makePlant(overrides)], 0, 16.87)).toEqual([]);
   });
 });

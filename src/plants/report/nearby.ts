@@ -1,4 +1,4 @@
-import type { Plant } from "../plant";
+import { plantPosition, type Plant } from "../plant";
 
 /** How close another report must be to count as the same spot. */
 export const nearbyMetres = 15;
@@ -26,9 +26,9 @@ export function plantsNear(plants: readonly Plant[], lat: number, lng: number): 
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return [];
   const near: NearbyPlant[] = [];
   for (const plant of plants) {
-    const plantLat = Number(plant.lat);
-    const plantLng = Number(plant.lang);
-    if (!Number.isFinite(plantLat) || !Number.isFinite(plantLng)) continue;
+    const position = plantPosition(plant);
+    if (position === null) continue;
+    const [plantLat, plantLng] = position;
     // a cheap box first: 15 m is well under 0.001 degrees here
     if (Math.abs(plantLat - lat) > 0.001 || Math.abs(plantLng - lng) > 0.001) continue;
     const metres = distanceMetres(lat, lng, plantLat, plantLng);

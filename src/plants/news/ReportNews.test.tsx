@@ -1,15 +1,14 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { MyReportsScreen } from "./MyReportsScreen";
 import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { currentPath, renderRoutes } from "@/test/renderApp";
 import { makeToken } from "@/test/tokens";
-import type { Plant } from "@/plants/plant";
-import { plantStore } from "@/plants/plantStore";
 import { makePlant } from "@/test/testPlants";
-import { ReportNews } from "@/plants/news/ReportNews";
-import { reportNewsStore } from "@/plants/news/reportNewsStore";
+import type { Plant } from "../plant";
+import { plantStore } from "../plantStore";
+import { ReportNews } from "./ReportNews";
+import { reportNewsStore } from "./reportNewsStore";
 
 const server = useMswServer();
 const storageKey = "verdessa-report-news";
@@ -44,7 +43,7 @@ const report = (id: number, status: string) =>
 function renderAppOpening() {
   return renderRoutes(
     "/legend",
-    { "/legend": <p>Altra schermata</p>, "/myPlants": <MyReportsScreen /> },
+    { "/legend": <p>Altra schermata</p>, "/myPlants": <p>Le mie segnalazioni</p> },
     <ReportNews />,
   );
 }
@@ -61,7 +60,7 @@ describe("news of the user's reports on opening the app", () => {
     expect(screen.queryByText(/Novità sulle tue segnalazioni/)).not.toBeInTheDocument();
   });
 
-  it("tells what changed since the last visit, and leads to the list with the changes marked", async () => {
+  it("tells what changed since the last visit, and leads to the list, leaving the changes to it", async () => {
     logInAs(7);
     deviceSaw({
       7: { statuses: { 1: "pending", 2: "pending", 3: "approved" }, unseen: {} },
@@ -79,16 +78,10 @@ describe("news of the user's reports on opening the app", () => {
 
     await user.click(notice);
     expect(currentPath()).toBe("/myPlants");
-    const cards = await screen.findAllByRole("article");
-    expect(cards.map((card) => within(card).queryByText("Nuovo") !== null)).toEqual([
-      true,
-      true,
-      false,
-    ]);
     expect(screen.queryByText(/Novità sulle tue segnalazioni/)).not.toBeInTheDocument();
-    await waitFor(() => expect(stored()[7].unseen).toEqual({}));
+    // the list marks them, and records them as seen once it has shown them
+    expect(reportNewsStore.getState().unseen).toEqual({ 1: "approved", 2: "rejected" });
     expect(stored()[7].statuses).toEqual({ 1: "approved", 2: "rejected", 3: "approved" });
-    expect(reportNewsStore.getState().unseen).toEqual({});
   });
 
   it.each([
@@ -160,28 +153,5 @@ describe("news of the user's reports on opening the app", () => {
     expect(screen.getByText("Novità sulle tue segnalazioni: 1 approvata")).toBeInTheDocument();
     expect(loads).not.toHaveBeenCalled();
     expect(calls()).toBe(1);
-  });
-});
-
-describe("the list of reports and the news", () => {
-  it("marks as seen what it loaded, so the next opening tells nothing of it", async () => {
-    logInAs(7);
-    deviceSaw({ 7: { statuses: { 1: "pending" }, unseen: {} } });
-    serveReports([report(1, "approved")]);
-    renderRoutes("/myPlants", { "/myPlants": <MyReportsScreen /> });
-
-    // the list itself shows the change as new, then records it
-    expect(await screen.findByText("Nuovo")).toBeInTheDocument();
-    expect(stored()).toEqual({ 7: { statuses: { 1: "approved" }, unseen: {} } });
-  });
-
-  it("shows the count of unseen changes on the bottom bar", async () => {
-    logInAs(7);
-    reportNewsStore.setState({ account: "7", unseen: { 1: "approved", 2: "rejected" } });
-    server.use(http.get(api("/api/plants/user-plants"), () => HttpResponse.error()));
-    renderRoutes("/bookedPlants", { "/bookedPlants": <MyReportsScreen /> });
-
-    const nav = screen.getByRole("navigation", { name: "Navigazione principale" });
-    expect(within(nav).getByRole("link", { name: "Segnalazioni, 2 novità" })).toBeInTheDocument();
   });
 });

@@ -2,15 +2,15 @@ import { act, render, screen } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { toast } from "react-toastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionStore } from "@/session/sessionStore";
 import { api, useMswServer } from "@/test/msw";
 import { ToastHost } from "@/ui/ToastHost";
 import {
+  accountStore,
   registrationBody,
   RESET_NOT_SENT,
   RESET_REFUSED,
   type RegistrationValues,
-} from "./accountSlice";
+} from "./accountStore";
 
 const server = useMswServer();
 
@@ -66,9 +66,9 @@ describe("account operations", () => {
           : HttpResponse.json({ message: "no" }, { status: 500 }),
       ),
     );
-    await sessionStore.getState().getCities(3182350);
-    await sessionStore.getState().getCities(3174952);
-    expect(sessionStore.getState().cities).toEqual([{ geonameId: 3182351, toponymName: "Bari" }]);
+    await accountStore.getState().getCities(3182350);
+    await accountStore.getState().getCities(3174952);
+    expect(accountStore.getState().cities).toEqual([{ geonameId: 3182351, toponymName: "Bari" }]);
   });
 
   it.each([
@@ -86,9 +86,9 @@ describe("account operations", () => {
         return HttpResponse.json([{ geonameId: 3182350, toponymName: "Bari" }]);
       }),
     );
-    await sessionStore.getState().getDistricts(code);
+    await accountStore.getState().getDistricts(code);
     expect(asked).toEqual([sent]);
-    expect(sessionStore.getState().districts).toEqual([
+    expect(accountStore.getState().districts).toEqual([
       { geonameId: 3182350, toponymName: "Bari" },
     ]);
   });
@@ -110,14 +110,14 @@ describe("account operations", () => {
     ["1e7"],
   ])("asks for no list with the code %j", async (code) => {
     // Any request here would fail the test: unhandled requests are errors.
-    await sessionStore.getState().getCities(code);
-    await sessionStore.getState().getDistricts(code);
-    expect(sessionStore.getState().cities).toEqual([]);
+    await accountStore.getState().getCities(code);
+    await accountStore.getState().getDistricts(code);
+    expect(accountStore.getState().cities).toEqual([]);
   });
 
   it("reads a failed validation as no answer", async () => {
     server.use(http.post(api("/api/auth/login/validate-fiscal-code"), () => HttpResponse.error()));
-    expect(await sessionStore.getState().validateFiscalCode("X")).toBeUndefined();
+    expect(await accountStore.getState().validateFiscalCode("X")).toBeUndefined();
   });
 
   it.each([
@@ -134,14 +134,14 @@ describe("account operations", () => {
     server.use(
       http.post(api("/api/auth/password-reset"), async ({ request }) => {
         bodies.push(await request.json());
-        expect(sessionStore.getState().emailLoading).toBe(true);
+        expect(accountStore.getState().emailLoading).toBe(true);
         return answer();
       }),
     );
     render(<ToastHost />);
-    await act(() => sessionStore.getState().resetPassword({ email: "a@b.it" }));
+    await act(() => accountStore.getState().resetPassword({ email: "a@b.it" }));
     expect(bodies).toEqual([{ data: { email: "a@b.it" } }]);
-    expect(sessionStore.getState().emailLoading).toBe(false);
+    expect(accountStore.getState().emailLoading).toBe(false);
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
@@ -161,11 +161,11 @@ describe("account operations", () => {
     );
     render(<ToastHost />);
     const answer = await act(() =>
-      sessionStore.getState().newPassword({ psw: "Nuova1", token: "t0k" }),
+      accountStore.getState().newPassword({ psw: "Nuova1", token: "t0k" }),
     );
     expect(answer).toBe(result);
     expect(bodies).toEqual([{ payload: { psw: "Nuova1", token: "t0k" } }]);
-    expect(sessionStore.getState().pswLoading).toBe(false);
+    expect(accountStore.getState().pswLoading).toBe(false);
     if (text) expect(await screen.findByText(text)).toBeInTheDocument();
     else expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
@@ -184,8 +184,8 @@ describe("account operations", () => {
       http.get(api("/api/auth/verify"), record),
       http.get(api("/api/auth/reset-password/verify"), record),
     );
-    await sessionStore.getState().verificationEmail(token);
-    await sessionStore.getState().verificationEmailPasswordReset(token);
+    await accountStore.getState().verificationEmail(token);
+    await accountStore.getState().verificationEmailPasswordReset(token);
     expect(seen).toEqual([
       ["token", received],
       ["token", received],
@@ -201,8 +201,8 @@ describe("account operations", () => {
         HttpResponse.json({ message: "no" }, { status: 400 }),
       ),
     );
-    expect(await sessionStore.getState().verificationEmail("x")).toBeUndefined();
-    await expect(sessionStore.getState().verificationEmailPasswordReset("x")).rejects.toMatchObject(
+    expect(await accountStore.getState().verificationEmail("x")).toBeUndefined();
+    await expect(accountStore.getState().verificationEmailPasswordReset("x")).rejects.toMatchObject(
       {
         response: { status: 400 },
       },

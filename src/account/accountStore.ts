@@ -1,3 +1,5 @@
+import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { backendAddress, plainClient } from "@/backend/clients";
 import type {
   FiscalCodeRequest,
@@ -7,12 +9,12 @@ import type {
   RegistrationBody,
   ValidateFiscalCodeBody,
 } from "@/backend/contract";
+import { endpoints } from "@/backend/contractValues";
 import { backendMessage, failureMessage, replyStatus, type Reply } from "@/backend/failure";
+import type { GeoPlace } from "@/session/sessionStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
-import type { GeoPlace, SessionSlice } from "./types";
 
 export type { FiscalCodeRequest } from "@/backend/contract";
-import { endpoints } from "@/backend/contractValues";
 
 /** The registration form's values, all text; `region`, `district` and `password2` stay on screen. */
 export interface RegistrationValues {
@@ -39,7 +41,7 @@ export interface NewPasswordRequest {
 }
 
 /** Registration, the geography lists behind it, password reset and e-mail verification. */
-export interface AccountSlice {
+export interface AccountState {
   districts: GeoPlace[];
   cities: GeoPlace[];
   pswLoading: boolean;
@@ -72,7 +74,7 @@ export interface AccountSlice {
 export const RESET_NOT_SENT = "Richiesta non inviata: controlla la connessione e riprova";
 export const RESET_REFUSED = "Richiesta non inviata: riprova più tardi";
 
-export const accountInitialState = {
+const initialState = {
   districts: [],
   cities: [],
   pswLoading: false,
@@ -113,7 +115,7 @@ function asPlaces(body: unknown): GeoPlace[] {
   return Array.isArray(body) ? (body as GeoPlace[]) : [];
 }
 
-export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
+export const accountStore = createStore<AccountState>()((set, get) => {
   type ListKind = "districts" | "cities";
   const lists = {
     districts: {
@@ -135,10 +137,10 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
     const code = geoCode(value);
     if (code === null) return;
     const { path, query, cache, latest } = lists[kind];
-    set({ [latest]: code } as Partial<AccountSlice>);
+    set({ [latest]: code } as Partial<AccountState>);
     const cached = get()[cache][code];
     if (cached !== undefined) {
-      set({ [kind]: cached } as Partial<AccountSlice>);
+      set({ [kind]: cached } as Partial<AccountState>);
       return;
     }
     try {
@@ -157,7 +159,7 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
   }
 
   return {
-    ...accountInitialState,
+    ...initialState,
     setIsRegister: (value) => set({ isRegister: value }),
 
     registerUser(values) {
@@ -251,4 +253,12 @@ export const createAccountSlice: SessionSlice<AccountSlice> = (set, get) => {
       });
     },
   };
-};
+});
+
+export const useAccountStore = <U>(selector: (state: AccountState) => U): U =>
+  useStore(accountStore, selector);
+
+/** Back to the start state, the fetched lists forgotten; for tests. */
+export function resetAccountStore(): void {
+  accountStore.setState(initialState);
+}

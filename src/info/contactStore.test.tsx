@@ -3,11 +3,13 @@ import { http, HttpResponse } from "msw";
 import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { ToastHost } from "@/ui/ToastHost";
-import { sessionStore } from "../sessionStore";
+import { sessionStore } from "@/session/sessionStore";
+import { contactStore } from "./contactStore";
 
 const server = useMswServer();
 const token = makeToken({ id: 7, role: "user" });
 const state = () => sessionStore.getState();
+const { sendEmail } = contactStore.getState();
 
 let bodies: unknown[] = [];
 let loadingDuring: boolean[] = [];
@@ -34,7 +36,7 @@ beforeEach(() => {
 async function send(text: string) {
   let result: unknown;
   await act(async () => {
-    result = await state().sendEmail(text);
+    result = await sendEmail(text);
   });
   await act(async () => {});
   return { result, toasts: screen.queryAllByRole("alert").map((n) => n.textContent) };

@@ -3,7 +3,8 @@ import { http, HttpResponse } from "msw";
 import { api, useMswServer } from "@/test/msw";
 import { makeToken } from "@/test/tokens";
 import { ToastHost } from "@/ui/ToastHost";
-import { sessionStore } from "../sessionStore";
+import { sessionStore } from "@/session/sessionStore";
+import { adminStore } from "./adminStore";
 
 const server = useMswServer();
 
@@ -47,7 +48,8 @@ function answer(method: "get" | "patch", path: string, reply: Answer) {
   );
 }
 
-const state = () => sessionStore.getState();
+const state = () => adminStore.getState();
+const session = () => sessionStore.getState();
 const token = makeToken({ id: 1, role: "admin" });
 
 beforeEach(() => {
@@ -72,7 +74,7 @@ describe.each([
     server.use(
       http.patch(api(path), async ({ request }) => {
         await record(request);
-        loadingDuring = state().loading;
+        loadingDuring = session().loading;
         return HttpResponse.text("altro");
       }),
     );
@@ -89,7 +91,7 @@ describe.each([
       },
     ]);
     expect(loadingDuring).toBe(true);
-    expect(state().loading).toBe(false);
+    expect(session().loading).toBe(false);
   });
 
   it.each([
@@ -103,7 +105,7 @@ describe.each([
 
     expect(await toastsAfter(() => state()[operation]())).toEqual(toasts);
     expect(state().userInfo).toEqual(chosen);
-    expect(state().loading).toBe(false);
+    expect(session().loading).toBe(false);
   });
 });
 
@@ -179,7 +181,7 @@ describe("getAllUsers", () => {
     ["without usersToBeSent", () => HttpResponse.json({ users })],
     ["with a list that is not one", () => HttpResponse.json({ usersToBeSent: "tutti" })],
   ])("holds no list when answered %s", async (_case, reply) => {
-    sessionStore.setState({ allUsers: users });
+    adminStore.setState({ allUsers: users });
     answer("get", "/api/auth/users", reply);
 
     await state().getAllUsers();
@@ -191,7 +193,7 @@ describe("getAllUsers", () => {
     ["an error reply", failure(403)],
     ["no reply", noReply],
   ])("keeps the list silently on %s", async (_case, reply) => {
-    sessionStore.setState({ allUsers: users });
+    adminStore.setState({ allUsers: users });
     answer("get", "/api/auth/users", reply);
 
     expect(await toastsAfter(() => state().getAllUsers())).toEqual([]);

@@ -1,4 +1,4 @@
-// Rules the account forms share; the fields themselves come from the UI kit's form parts.
+// Validation rules the account forms share; the fields themselves are the UI kit's form parts.
 
 /** Not white space or "@", then "@", then such characters, a dot and more such characters. */
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,9 +1,10 @@
+import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { backendClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
 import { failureCode } from "@/backend/failure";
-import type { UserId, UserRecord } from "../sessionStore";
+import { sessionStore, type UserId, type UserRecord } from "@/session/sessionStore";
 import { notifyError, notifySuccess } from "@/ui/toast";
-import type { SessionSlice } from "./types";
 
 /** The user an administration action concerns. */
 export interface AdminUserInfo {
@@ -13,7 +14,7 @@ export interface AdminUserInfo {
 }
 
 /** The administrators' user management. */
-export interface AdminSlice {
+export interface AdminState {
   allUsers: UserRecord[] | null;
   userInfo: AdminUserInfo;
   showPermissionModal: boolean;
@@ -26,16 +27,16 @@ export interface AdminSlice {
   handleClosePermissionModal(): void;
 }
 
-export const adminInitialState = {
+const initialState = {
   allUsers: null,
   userInfo: { id: "", role: "", status: "" },
   showPermissionModal: false,
 };
 
-// The backend answers these two bare texts, compared literally.
-export const roleRemovedReply = "diritti amministrativi rimossi";
-export const roleAddedReply = "diritti amministrativi aggiunti";
-export const unblockedReply = "User has been unblocked";
+// The backend answers these bare texts, compared literally.
+const roleRemovedReply = "diritti amministrativi rimossi";
+const roleAddedReply = "diritti amministrativi aggiunti";
+const unblockedReply = "User has been unblocked";
 
 function usersOf(body: unknown): UserRecord[] | null {
   const list =
@@ -48,10 +49,11 @@ function usersOf(body: unknown): UserRecord[] | null {
     : null;
 }
 
-export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
+export const adminStore = createStore<AdminState>()((set, get) => {
   /**
-   * PATCHes the store's `userInfo` to `path` with `loading` raised; a 200 hands its reply
-   * text to `onText`, another 2xx changes nothing, a failure shows its code.
+   * PATCHes `userInfo` to `path` with the session's `loading` raised (the guard replaces the
+   * screen meanwhile); a 200 hands its reply text to `onText`, another 2xx changes nothing, a
+   * failure shows its code.
    */
   async function changeUser(
     path: string,
@@ -60,19 +62,20 @@ export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
     // Read when the call starts and written from that when it ends, so a reply changes the
     // user it concerns even if another one was chosen meanwhile.
     const sent = get().userInfo;
-    set({ loading: true });
+    const { setLoading } = sessionStore.getState();
+    setLoading(true);
     try {
       const reply = await backendClient.patch<unknown>(path, { payload: { userInfo: sent } });
-      set({ loading: false });
+      setLoading(false);
       if (reply.status === 200) onText(reply.data, sent);
     } catch (error) {
       notifyError(failureCode(error));
-      set({ loading: false });
+      setLoading(false);
     }
   }
 
   return {
-    ...adminInitialState,
+    ...initialState,
 
     async getAllUsers() {
       try {
@@ -111,4 +114,12 @@ export const createAdminSlice: SessionSlice<AdminSlice> = (set, get) => {
     handleShowPermissionModal: () => set({ showPermissionModal: true }),
     handleClosePermissionModal: () => set({ showPermissionModal: false }),
   };
-};
+});
+
+export const useAdminStore = <U>(selector: (state: AdminState) => U): U =>
+  useStore(adminStore, selector);
+
+/** Back to the start state; for tests. */
+export function resetAdminStore(): void {
+  adminStore.setState(initialState);
+}

@@ -1,10 +1,11 @@
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { backendAddress, plainClient } from "@/backend/clients";
-import type { ConfirmedAdoption } from "@/backend/contract";
+import type { ConfirmedAdoption, PaymentConfirmationBody } from "@/backend/contract";
 import { endpoints } from "@/backend/contractValues";
-import { plantStore } from "@/plants/plantStore";
-import { sessionStore } from "@/session/sessionStore";
+import type { Reply } from "@/backend/failure";
+import { plantStore } from "@/plants";
+import { postMail } from "@/session/sessionMail";
 
 /** What the return screen reads of a checkout session. */
 export interface CheckoutSessionState {
@@ -21,6 +22,10 @@ export interface PaymentState {
   createCheckoutSession(): Promise<string>;
   /** The session's state; null when the request fails. */
   getSessionStatus(sessionId: string): Promise<CheckoutSessionState | null>;
+  /** The payment confirmation e-mail: the reply after a 200; undefined otherwise. */
+  sendPaymentConfirmationEmail(
+    payload: PaymentConfirmationBody["payload"],
+  ): Promise<Reply | undefined>;
   /** Sends the payment confirmation for the adoption kept on the device. */
   postPayment(email: string): Promise<void>;
 }
@@ -52,7 +57,7 @@ function confirmedAdoption(): ConfirmedAdoption | null {
 
 const initialState = { confirming: false };
 
-export const paymentStore = createStore<PaymentState>()((set) => ({
+export const paymentStore = createStore<PaymentState>()((set, get) => ({
   ...initialState,
 
   async getPublishableKey() {
@@ -96,12 +101,14 @@ export const paymentStore = createStore<PaymentState>()((set) => ({
     }
   },
 
+  sendPaymentConfirmationEmail(payload) {
+    return postMail(endpoints.paymentConfirmationMail, payload);
+  },
+
   async postPayment(email) {
     set({ confirming: true });
     try {
-      await sessionStore
-        .getState()
-        .sendPaymentConfirmationEmail({ email, bookedPlant: confirmedAdoption() });
+      await get().sendPaymentConfirmationEmail({ email, bookedPlant: confirmedAdoption() });
     } finally {
       set({ confirming: false });
     }
