@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import type * as wire from "../../src/backend/contract";
-import { endpoints, PLATE_TEXT_MAX } from "../../src/backend/contractValues";
+import { endpoints } from "../../src/backend/contractValues";
 import type { StripeKeys } from "../core/config";
 import type { Db } from "../core/db";
 import { limitPerCaller } from "../core/rateLimits";
@@ -10,20 +9,20 @@ import { createUsers, type UserRow } from "../users";
 import { createAdoptions } from "./adoptions";
 import { ADOPTION_PRICE_CENTS, ADOPTION_PRODUCT, createCheckoutSessions } from "./checkoutSessions";
 import { type AdoptedPlant, createConfirmations } from "./confirmations";
-import { ProviderError, SESSION_ID_PATTERN } from "./provider";
-import {
-  accepts,
-  answers,
-  EmptyBody,
-  errorReplies,
-  IdParams,
-  MessageReply,
-  NoQuery,
-  Strict,
-  StoredLines,
-  StoredText,
-} from "../core/schemas";
+import { ProviderError } from "./provider";
+import { EmptyBody, errorReplies, IdParams, MessageReply, NoQuery } from "../core/schemas";
 import { checkoutPage, checkoutScript, checkoutStyles } from "./testCheckoutPage";
+import {
+  PaymentConfigReply,
+  CheckoutSessionReply,
+  SessionStatusReply,
+  SessionStatusQuery,
+  OwnershipBody,
+  PaymentConfirmationBody,
+  TestPaymentBody,
+  TestPaymentReply,
+} from "./schemas";
+import { testPaymentProblem } from "./testPayment";
 
 export interface PaymentRoutesOptions {
   db: Db;
@@ -38,93 +37,6 @@ export interface PaymentRoutesOptions {
 /** Confirmation requests a minute from one account: each adoption is mailed once anyway. */
 export const CONFIRMATION_RATE_LIMIT = 5;
 const RATE_WINDOW_MS = 60_000;
-
-const PaymentConfigReply = answers<wire.PaymentConfigReply>()(
-  Strict({ publishableKey: Type.String() }),
-);
-const CheckoutSessionReply = answers<wire.CheckoutSessionReply>()(
-  Strict({ clientSecret: Type.String() }),
-);
-const SessionStatusReply = answers<wire.SessionStatusReply>()(
-  Strict({ status: Type.String(), customer_email: Type.String() }),
-);
-const SessionStatusQuery = Strict({
-  session_id: Type.String({ pattern: SESSION_ID_PATTERN, maxLength: 220 }),
-});
-
-const NumericId = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: "^[0-9]{1,15}$" }),
-]);
-const EMAIL_PATTERN = "^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$";
-const Email = Type.String({
-  minLength: 3,
-  maxLength: 254,
-  pattern: EMAIL_PATTERN,
-});
-
-const OwnershipBody = accepts<wire.OwnershipBody>()(
-  Strict({
-    status: Type.Literal("booked"),
-    owner_id: NumericId,
-    id: NumericId,
-    plantType: StoredText({ minLength: 1, maxLength: 60 }),
-    comment: StoredLines({ minLength: 1, maxLength: PLATE_TEXT_MAX }),
-    purchase_date: StoredText({ minLength: 1, maxLength: 40 }),
-  }),
-);
-
-const PaymentConfirmationBody = accepts<wire.PaymentConfirmationBody>()(
-  Strict({
-    payload: Strict({
-      email: Email,
-      bookedPlant: Type.Union([
-        Strict({
-          id: NumericId,
-          plantType: Type.String({ maxLength: 60 }),
-          comment: Type.String({ maxLength: PLATE_TEXT_MAX }),
-          purchase_date: Type.String({ maxLength: 40 }),
-        }),
-        Type.Null(),
-      ]),
-    }),
-  }),
-);
-
-const TestPaymentBody = Strict({
-  clientSecret: Type.String({ maxLength: 200 }),
-  email: Type.String({ maxLength: 254 }),
-  card: Type.String({ maxLength: 40 }),
-  expiry: Type.String({ maxLength: 10 }),
-  cvc: Type.String({ maxLength: 10 }),
-});
-const TestPaymentReply = Strict({ return_url: Type.String() });
-
-const TEST_CARD = "4242424242424242";
-const DECLINED_CARD = "4000000000000002";
-
-/** The test page's own checks, in the order a person fixes the fields. */
-function testPaymentProblem(body: {
-  email: string;
-  card: string;
-  expiry: string;
-  cvc: string;
-}): string | null {
-  if (!new RegExp(EMAIL_PATTERN).test(body.email.trim())) {
-    return "Inserisci un indirizzo email valido";
-  }
-  const card = body.card.replace(/[\s-]/g, "");
-  if (card === DECLINED_CARD) return "La carta è stata rifiutata: prova con un'altra carta";
-  if (card !== TEST_CARD) return "Carta non valida: usa la carta di prova 4242 4242 4242 4242";
-  const expiry = /^(0[1-9]|1[0-2])\s*\/\s*(\d{2})$/.exec(body.expiry.trim());
-  const now = new Date();
-  const current = (now.getFullYear() % 100) * 12 + now.getMonth() + 1;
-  if (!expiry || Number(expiry[2]) * 12 + Number(expiry[1]) < current) {
-    return "Scadenza non valida: usa una data futura nel formato MM/AA";
-  }
-  if (!/^\d{3}$/.test(body.cvc.trim())) return "Il CVC è formato da 3 cifre";
-  return null;
-}
 
 const euro = (cents: number) => `${(cents / 100).toFixed(2).replace(".", ",")} €`;
 
