@@ -6,7 +6,7 @@ import { paths } from "@/config/paths";
 import { safePlantId } from "@/backend/pathParams";
 import { addressTitle, plantPosition, type Plant } from "@/plants/plant";
 import { StatusBadge } from "@/plants/StatusBadge";
-import { plantPopupOffset } from "./plantLayer";
+import { plantPopupOffset } from "./markerPlaces";
 import { usePopupClearance, type Clearance } from "./popupClearance";
 
 export interface PlantPopupContentProps {

@@ -1,5 +1,5 @@
 import { makePlant } from "@/test/testPlants";
-import { plantsUnder, type MarkerPoint } from "./plantLayer";
+import { plantsUnder, type MarkerPoint } from "./markerPlaces";
 
 // Status images are 74 px wide and 92 px high, standing on their point.
 const chosen = makePlant({ id: 1 });

@@ -1,11 +1,5 @@
 import L from "leaflet";
-import {
-  addressTitle,
-  plantStatuses,
-  statusInfo,
-  type Plant,
-  type PlantStatus,
-} from "@/plants/plant";
+import { statusInfo, type Plant } from "@/plants/plant";
 import {
   createPlantIndex,
   type Bounds,
@@ -15,6 +9,14 @@ import {
   type PlantItem,
 } from "./plantIndex";
 import type { MarkerKind } from "./benchMap";
+import { clusterIcon, plantIcon } from "./markerIcons";
+import {
+  clusterLabel,
+  markerSize,
+  plantMarkerLabel,
+  plantsUnder,
+  type MarkerPoint,
+} from "./markerPlaces";
 
 /** Status markers lie above clusters and any other marker. */
 const plantZIndexOffset = 10_000;
@@ -32,123 +34,9 @@ const moveBudgetMs = 10;
 const newListBudgetMs = 40;
 const newListSliceMs = 30;
 
-const markerSize: L.PointTuple = [74, 92];
-/** Where a plant's popup points: just above its status image. */
-export const plantPopupOffset: L.PointTuple = [0, -markerSize[1] + 6];
-
 export interface PlantLayerHandlers {
   /** The chosen plant first, then every other whose marker lies under the same point. */
   onPlantOpen: (plants: readonly Plant[]) => void;
-}
-
-/** A status marker's point (the image's bottom middle) on the map's container. */
-export interface MarkerPoint {
-  plant: Plant;
-  x: number;
-  y: number;
-}
-
-/**
- * The plants whose status images cover `point`, the chosen one first and the others in the
- * order given: markers at one spot, or nearly, lie under one another and only the top one
- * takes the tap.
- */
-export function plantsUnder(
-  chosen: Plant,
-  point: { x: number; y: number },
-  markers: Iterable<MarkerPoint>,
-): Plant[] {
-  const [width, height] = markerSize;
-  const found = [chosen];
-  for (const { plant, x, y } of markers) {
-    if (plant === chosen) continue;
-    const covers =
-      point.x >= x - width / 2 && point.x <= x + width / 2 && point.y >= y - height && point.y <= y;
-    if (covers) found.push(plant);
-  }
-  return found;
-}
-
-export function plantMarkerLabel(plant: Plant): string {
-  return `Segnalazione: ${addressTitle(plant)}, ${statusInfo(plant.status_piantina).text}`;
-}
-
-const countWords: Record<PlantStatus, [one: string, many: string]> = {
-  pending: ["in attesa", "in attesa"],
-  approved: ["approvata", "approvate"],
-  rejected: ["non approvata", "non approvate"],
-  booked: ["acquistata", "acquistate"],
-};
-
-export function clusterLabel(cluster: Pick<ClusterItem, "count" | "counts">): string {
-  const parts = plantStatuses
-    .filter((status) => cluster.counts[status] > 0)
-    .map((status) => {
-      const n = cluster.counts[status];
-      return `${n} ${countWords[status][n === 1 ? 0 : 1]}`;
-    });
-  return `Gruppo di ${cluster.count} segnalazioni: ${parts.join(", ")}`;
-}
-
-const iconCache = new Map<string, L.Icon>();
-
-function plantIcon(markerUrl: string): L.Icon {
-  let icon = iconCache.get(markerUrl);
-  if (!icon) {
-    icon = L.icon({
-      iconUrl: markerUrl,
-      iconSize: markerSize,
-      iconAnchor: [markerSize[0] / 2, markerSize[1]],
-      className: "plant-marker",
-    });
-    iconCache.set(markerUrl, icon);
-  }
-  return icon;
-}
-
-function clusterSize(count: number): number {
-  if (count < 10) return 40;
-  if (count < 100) return 48;
-  if (count < 1000) return 56;
-  return 64;
-}
-
-/** The ring and the count of a cluster, copied for each: no markup to parse per cluster. */
-let clusterTemplate: HTMLElement | null = null;
-
-function clusterContent(cluster: ClusterItem): HTMLElement {
-  if (!clusterTemplate) {
-    clusterTemplate = document.createElement("div");
-    const ring = document.createElement("span");
-    ring.className = "plant-cluster-ring";
-    const count = document.createElement("span");
-    count.className = "plant-cluster-count";
-    clusterTemplate.append(ring, count);
-  }
-  const content = clusterTemplate.cloneNode(true) as HTMLElement;
-  let start = 0;
-  const stops: string[] = [];
-  for (const status of plantStatuses) {
-    const share = (cluster.counts[status] / cluster.count) * 100;
-    if (share <= 0) continue;
-    const end = start + share;
-    stops.push(`${statusInfo(status).color} ${start.toFixed(2)}% ${end.toFixed(2)}%`);
-    start = end;
-  }
-  const [ring, count] = content.children as unknown as [HTMLElement, HTMLElement];
-  ring.style.background = `conic-gradient(${stops.join(",")})`;
-  count.textContent = String(Math.trunc(cluster.count));
-  return content;
-}
-
-function clusterIcon(cluster: ClusterItem): L.DivIcon {
-  const size = clusterSize(cluster.count);
-  // Leaflet puts an element it is given inside its own icon element, as it is
-  return L.divIcon({
-    className: "plant-cluster",
-    iconSize: [size, size],
-    html: clusterContent(cluster),
-  });
 }
 
 function boundsOf(bounds: L.LatLngBounds): Bounds {
