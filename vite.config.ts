@@ -43,11 +43,50 @@ function precompress(): Plugin {
   };
 }
 
+const earlyEntry = "src/app/earlyStart.ts";
+
+/**
+ * The start-up entry, loaded before the app's: a script of its own, since the page's module
+ * scripts are bundled into one entry, which runs only once its whole graph has arrived.
+ */
+function earlyStart(): Plugin {
+  return {
+    name: "verdessa-early-start",
+    config: () => ({
+      build: { rollupOptions: { input: { index: "index.html", earlyStart: earlyEntry } } },
+    }),
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunk =
+          bundle &&
+          Object.values(bundle).find(
+            (file) => file.type === "chunk" && file.isEntry && file.name === "earlyStart",
+          );
+        const src = chunk ? `/${chunk.fileName}` : `/${earlyEntry}`;
+        const preloads = chunk?.type === "chunk" ? chunk.imports : [];
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", async: true, crossorigin: true, src },
+            injectTo: "head-prepend",
+          },
+          ...preloads.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head-prepend" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? "8080";
 const serverTarget = `http://localhost:${serverPort}`;
 
 export default defineConfig({
-  plugins: [react(), precompress(), pwa()],
+  plugins: [react(), earlyStart(), precompress(), pwa()],
   resolve: {
     alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
   },

@@ -10,6 +10,27 @@ const withTsx = (script: string, ...args: string[]) => ["--import", "tsx", scrip
 const benchSecret = "bench-only-secret-0123456789abcdef0123456789abcdef";
 export const benchUser = { email: "utente@verdessa.it", user_password: "Utente2026!" };
 
+/**
+ * Waits until the list is sent in its smallest copy, which the server compresses in the
+ * background after the first request of each version: what visitors get between two writes.
+ */
+async function smallestListReady(url: string, token: string): Promise<void> {
+  const size = async () => {
+    const reply = await fetch(`${url}/api/plants`, {
+      headers: { Authorization: `Bearer ${token}`, "accept-encoding": "br" },
+    });
+    await reply.arrayBuffer();
+    return Number(reply.headers.get("content-length"));
+  };
+  const quick = await size();
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 500));
+    if ((await size()) < quick) return;
+  }
+  console.warn(`The list at ${url} never came in a smaller copy than ${quick} bytes.`);
+}
+
 export interface SeededServer {
   plants: number;
   url: string;
@@ -120,5 +141,6 @@ export async function startSeededServer(
     });
     plants = ((await list.json()) as unknown[]).length;
   }
+  await smallestListReady(url, body.token);
   return { plants, url, token: body.token, dataDir, pid: child.pid!, log: () => output, stop };
 }

@@ -89,6 +89,11 @@ interface Call {
   matches: (url: URL, method: string) => boolean;
   /** Opens the screen that sends it. */
   open: (page: Page) => Promise<void>;
+  /**
+   * Waited for before the fault strikes: a row about this call alone, not about what else is
+   * on the line at that moment.
+   */
+  faultAfter?: (page: Page) => Promise<void>;
   /** Faults that cannot reach this call alone (the same request also runs at start-up). */
   skip?: string[];
   /** What shows while the request is still unanswered. */
@@ -110,6 +115,15 @@ async function withSession(page: Page, who = seededUser): Promise<void> {
 }
 
 const errorBoundaryText = "Qualcosa è andato storto.";
+
+/** The map screen's code has arrived. */
+async function mapCodeIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/assets\/MapScreen-[^/]+\.js$/.test(entry.name)),
+  );
+}
 
 const toast = (page: Page, text: string | RegExp): Locator =>
   page.locator(".Toastify__toast").filter({ hasText: text });
@@ -189,6 +203,9 @@ const calls: Call[] = [
   {
     name: "the plant list on the map",
     matches: (url, method) => url.pathname === "/api/plants" && method === "GET",
+    // the list goes out beside the map's code; a line dropping before that code is in has a
+    // journey of its own
+    faultAfter: (page) => mapCodeIn(page),
     open: async (page) => {
       await withSession(page);
       await page.goto("/map");
@@ -628,6 +645,7 @@ async function tryAllFaults(
       const request = route.request();
       const url = new URL(request.url());
       if (!call.matches(url, request.method())) return route.fallback();
+      await call.faultAfter?.(tab);
       if (fault.offline) await tab.context().setOffline(true);
       if (fault.held) {
         heldBack += 1;

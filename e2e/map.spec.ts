@@ -86,6 +86,52 @@ test.describe("map", () => {
     await expectNoAxeViolations(page);
   });
 
+  test("opened with a session, the map asks for its list before the app's own code has arrived", async ({
+    loggedInPage: page,
+  }) => {
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    const listAsked = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === "/api/plants" && request.method() === "GET",
+    );
+    let heldUntilList = false;
+    // the app's entry is held until the list is asked for, or a while has passed
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      heldUntilList = await Promise.race([
+        listAsked.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+      ]);
+      await route.continue();
+    });
+    await page.goto("/map");
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    expect(heldUntilList, "the list was asked for while the app's code was held").toBe(true);
+  });
+
+  test("a line that drops before the map's code is in shows so, and the map opens once it is back", async ({
+    loggedInPage: page,
+    context,
+  }) => {
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.route(/\/assets\/MapScreen-[^/]+\.js$/, async (route) => {
+      await context.setOffline(true);
+      await route.abort("internetdisconnected");
+    });
+    await page.goto("/map");
+    await expect(
+      page.getByRole("heading", { name: "Mappa non disponibile offline" }),
+    ).toBeVisible();
+    await expect(page.getByText("La mappa si aprirà da sola appena torni in linea.")).toBeVisible();
+    await expectNoAxeViolations(page);
+
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await context.setOffline(false);
+    await expect(page.getByRole("button", { name: "Filtri" })).toBeVisible();
+    await expect.poll(async () => (await markers(page)).total).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
   test("shows every seeded plant, each single marker with its status image", async ({
     loggedInPage: page,
   }) => {

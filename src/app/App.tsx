@@ -82,9 +82,19 @@ function lazyScreen(load: () => Promise<ComponentType>) {
   });
 }
 
+/** The map's code did not arrive before the line dropped: it comes once the line is back. */
+function MapCodeOffline() {
+  return (
+    <main className="centered-screen">
+      <h1 className="section-title">Mappa non disponibile offline</h1>
+      <p>La mappa si aprirà da sola appena torni in linea.</p>
+    </main>
+  );
+}
+
 // The map carries leaflet and its styles: kept out of the first screens' download. The screen
 // most visits open is drawn the moment its code is in, without Suspense's reveal delay.
-const MapScreen = loadedOnUse(loadMapRoute, <LoadingScreen />);
+const MapScreen = loadedOnUse(loadMapRoute, <LoadingScreen />, { offline: <MapCodeOffline /> });
 const ReportScreen = lazyScreen(() =>
   import("@/plants/report/ReportScreen").then((m) => m.ReportScreen),
 );
@@ -159,7 +169,7 @@ export function AppRoutes() {
         <Route
           path={paths.map}
           element={guarded(
-            <MapRoute codeFirst={loadMapRoute}>
+            <MapRoute>
               <MapScreen />
             </MapRoute>,
           )}

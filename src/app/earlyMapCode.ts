@@ -1,7 +1,8 @@
-// The entry's first import, evaluated before React and the stores: opened on the map with a
-// stored session, the map's code is asked for at once instead of after the whole entry has
-// run, which on a slow phone leaves the line idle for a fifth of a second. Only a stored token
-// counts here, as the session's start-up itself raises `isAuthenticated` for any stored token.
+// The app entry's first import, evaluated before React and the stores: opened on the map with
+// a stored session, the map's code is asked for at once instead of after the whole entry has
+// run. Not sooner, from the start-up entry: on the slow line the app's own code would share it
+// with the map's, and the app's is what every later step waits for. Only a stored token counts
+// here, as the session's start-up itself raises `isAuthenticated` for any stored token.
 import { tokenStorage } from "@/backend/tokenStorage";
 import { paths } from "@/config/paths";
 import { loadMapRoute } from "./mapRouteCode";

@@ -1,5 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { config } from "@/config/config";
+import { backendAddress } from "./address";
 import { endpoints } from "./contractValues";
 import { backendMessage, failureCode } from "./failure";
 import { tokenStorage } from "./tokenStorage";
@@ -13,10 +14,7 @@ declare module "axios" {
   }
 }
 
-/** Full address of a backend path, for requests sent through `plainClient`. */
-export function backendAddress(path: string): string {
-  return `${config.backendUrl}${path}`;
-}
+export { backendAddress };
 
 /** Full page load at "/"; an object so tests can replace `reload`. */
 export const appRestart = {

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { loadedOnUse } from "./loadedOnUse";
 
@@ -58,4 +58,33 @@ describe("a component loaded on first use", () => {
       expect(load).toHaveBeenCalledTimes(2);
     },
   );
+
+  it.each([
+    ["offline", false, "fuori linea"],
+    ["online", true, "guasto"],
+  ])("after a failed download with the device %s shows %s", async (_case, onLine, shown) => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(Greeting);
+    const Loaded = loadedOnUse(load, <p>attesa</p>, { offline: <p>fuori linea</p> });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const line = vi.spyOn(navigator, "onLine", "get").mockReturnValue(onLine);
+
+    render(
+      <Boundary>
+        <Loaded name="Rosa" />
+      </Boundary>,
+    );
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    if (onLine) return;
+
+    // back online, the code is asked for again without a new drawing
+    line.mockReturnValue(true);
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(await screen.findByText("Ciao Rosa")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,5 +1,13 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 
+export interface LoadedOnUseOptions {
+  /**
+   * Shown instead of a failure when the download failed with the device offline; the code is
+   * asked for again as soon as the device is back online.
+   */
+  offline?: ReactNode;
+}
+
 /**
  * A component whose code is fetched when it is first drawn, showing `fallback` until then.
  * Unlike a lazy component under Suspense, the code is shown the moment it is in: React holds
@@ -10,6 +18,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 export function loadedOnUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode,
+  options: LoadedOnUseOptions = {},
 ): ComponentType<P & { onLoadFailed?: () => void }> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -25,21 +34,29 @@ export function loadedOnUse<P extends object>(
   return function LoadedOnUse({ onLoadFailed, ...rest }: P & { onLoadFailed?: () => void }) {
     const props = rest as unknown as P;
     const [, setArrived] = useState<ComponentType<P> | null>(null);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [failure, setFailure] = useState<{ error: unknown; offline: boolean } | null>(null);
+    const waitingForLine = failure?.offline === true && options.offline !== undefined;
     useEffect(() => {
-      if (loaded) return;
+      if (loaded || failure) return;
       let live = true;
       start().then(
         (component) => live && setArrived(() => component),
-        (error: unknown) => live && setFailure({ error }),
+        (error: unknown) => live && setFailure({ error, offline: !navigator.onLine }),
       );
       return () => {
         live = false;
       };
-    }, []);
+    }, [failure]);
     useEffect(() => {
-      if (failure && onLoadFailed) onLoadFailed();
-    }, [failure, onLoadFailed]);
+      if (!waitingForLine) return;
+      const again = () => setFailure(null);
+      window.addEventListener("online", again);
+      return () => window.removeEventListener("online", again);
+    }, [waitingForLine]);
+    useEffect(() => {
+      if (failure && !waitingForLine && onLoadFailed) onLoadFailed();
+    }, [failure, waitingForLine, onLoadFailed]);
+    if (waitingForLine) return options.offline;
     if (failure && !onLoadFailed) throw failure.error;
     const Loaded = loaded;
     return Loaded ? <Loaded {...props} /> : fallback;

@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { http, HttpResponse } from "msw";
 import { plantStore } from "@/plants/plantStore";
+import { askPlantListEarly } from "@/backend/earlyPlantList";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { api, useMswServer } from "@/test/msw";
 import { makePlant } from "@/test/testPlants";
@@ -26,18 +27,13 @@ function listAnswers(...answers: (() => Response | Promise<Response>)[]) {
 
 const state = () => plantStore.getState();
 
-// the map's code, already in
-const code = Promise.resolve();
-const codeIn = () => code;
-
 async function openMap() {
   render(
-    <MapRoute codeFirst={codeIn}>
+    <MapRoute>
       <p>mappa</p>
     </MapRoute>,
   );
   await act(async () => {
-    await code;
     await vi.waitFor(() => expect(state().loading).toBe(false));
   });
 }
@@ -47,29 +43,46 @@ beforeEach(() => {
 });
 
 describe("the map's list", () => {
+  it("takes the answer of the request sent before the app ran, asking nothing more", async () => {
+    const token = makeToken();
+    tokenStorage.write(token);
+    const list = [makePlant({ id: 9 })];
+    listAnswers(() => HttpResponse.json(list));
+
+    askPlantListEarly();
+    await openMap();
+
+    expect(asked).toEqual([`Bearer ${token}`]);
+    expect(state().plants).toEqual(list);
+  });
+
   it.each([
-    ["comes in", () => Promise.resolve()],
-    ["fails to download", () => Promise.reject(new Error("offline"))],
-  ])("is asked for only once the map's code %s", async (_case, outcome) => {
-    tokenStorage.write(makeToken());
-    listAnswers(() => HttpResponse.json([makePlant({ id: 9 })]));
-    let arrive = () => {};
-    const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    const codeFirst = () => arrived.then(outcome);
+    ["an error reply", () => HttpResponse.json({ message: "Errore" }, { status: 500 })],
+    ["a refused credential", () => HttpResponse.json({ message: "Scaduto" }, { status: 403 })],
+    ["no reply", () => HttpResponse.error()],
+  ])(
+    "is asked for again through the app when the early request meets %s",
+    async (_case, failure) => {
+      tokenStorage.write(makeToken());
+      const list = [makePlant({ id: 10 })];
+      listAnswers(failure, () => HttpResponse.json(list));
 
-    render(
-      <MapRoute codeFirst={codeFirst}>
-        <p>mappa</p>
-      </MapRoute>,
-    );
-    // a list load raises the flag at once: none has started while the code is on its way
-    expect(state().loading).toBe(false);
+      askPlantListEarly();
+      await openMap();
 
-    arrive();
-    await act(async () => {
-      await vi.waitFor(() => expect(state().plants).toHaveLength(1));
-    });
-    expect(asked).toHaveLength(1);
+      expect(asked).toHaveLength(2);
+      expect(state().plants).toEqual(list);
+    },
+  );
+
+  it("sends no early request without a stored session", async () => {
+    tokenStorage.clear();
+    listAnswers(() => HttpResponse.json([]));
+
+    askPlantListEarly();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(asked).toEqual([]);
   });
 
   it.each([
@@ -98,7 +111,7 @@ describe("the map's list", () => {
 
     render(
       <StrictMode>
-        <MapRoute codeFirst={codeIn}>
+        <MapRoute>
           <p>mappa</p>
         </MapRoute>
       </StrictMode>,

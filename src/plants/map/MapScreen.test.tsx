@@ -52,7 +52,7 @@ function servePlants(plants: Plant[]) {
 function renderMap(path = "/map") {
   return renderRoutes(path, {
     "/map": (
-      <MapRoute codeFirst={() => Promise.resolve()}>
+      <MapRoute>
         <MapScreen />
       </MapRoute>
     ),

@@ -1,5 +1,6 @@
 import { backendClient } from "@/backend/clients";
 import { endpoints } from "@/backend/contractValues";
+import { takeEarlyPlantList } from "@/backend/earlyPlantList";
 import { notifySuccess } from "@/ui/toast";
 import type { Plant } from "../plant";
 import { asPlantList, withPlants, type PlantSlice } from "./shared";
@@ -58,9 +59,10 @@ export function forgetRunningPlantList(): void {
 function plantListAnswer(kind: PlantsReloadKind | undefined): Promise<Plant[] | null> {
   // a reload after a change needs a list fetched after that change
   if (kind === undefined && running) return running;
-  const request = backendClient
-    .get<unknown>(endpoints.plants)
-    .then((reply) => asPlantList(reply.data));
+  const ask = () => backendClient.get<unknown>(endpoints.plants).then((reply) => reply.data);
+  // the request sent before the app ran, if any; failed, it is sent again through the app
+  const early = kind === undefined ? takeEarlyPlantList() : null;
+  const request = (early ? early.catch(ask) : ask()).then(asPlantList);
   running = request;
   const done = () => {
     if (running === request) running = null;
