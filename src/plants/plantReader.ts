@@ -46,21 +46,30 @@ function asNullableText(value: unknown): string | null {
   return asText(value);
 }
 
-/** A plant record as the screens can use it, or null when it has no id or no coordinates. */
+/**
+ * A plant record as the screens can use it, or null when it has no id or no coordinates. The
+ * record is the answer's own, freshly read, so it is fixed in place, and only where it does not
+ * fit: a list of 20,000 is read on a slow phone while the map waits for it.
+ */
 export function readPlant(value: unknown): Plant | null {
   if (!isRecord(value)) return null;
   const id = typeof value.id === "string" ? Number(value.id) : value.id;
   if (typeof id !== "number" || !Number.isSafeInteger(id)) return null;
   if (!isCoordinate(value.lat) || !isCoordinate(value.lang)) return null;
-  const plant: Record<string, unknown> = { ...value, id };
-  for (const field of textFields) plant[field] = asText(value[field]);
-  for (const field of nullableTextFields) {
-    // a missing plate stays missing: the record then has no plate
-    if (field in value) plant[field] = asNullableText(value[field]);
+  if (value.id !== id) value.id = id;
+  for (const field of textFields) {
+    if (typeof value[field] !== "string") value[field] = asText(value[field]);
   }
-  plant.user_id = isIdValue(value.user_id) ? value.user_id : "";
-  plant.owner_id = isIdValue(value.owner_id) ? value.owner_id : null;
-  return plant as unknown as Plant;
+  for (const field of nullableTextFields) {
+    const current = value[field];
+    // a missing plate stays missing: the record then has no plate
+    if (current !== null && typeof current !== "string" && field in value) {
+      value[field] = asNullableText(current);
+    }
+  }
+  if (!isIdValue(value.user_id)) value.user_id = "";
+  if (value.owner_id !== null && !isIdValue(value.owner_id)) value.owner_id = null;
+  return value as unknown as Plant;
 }
 
 /** The readable records of a plant list, or null when the answer is not a list at all. */
