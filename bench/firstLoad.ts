@@ -3,7 +3,7 @@
 // with what that visit left in the browser's cache.
 import type { Browser, Page } from "@playwright/test";
 import { installProbes } from "./probes";
-import type { SeededServer } from "./server";
+import { logIn, type SeededServer } from "./server";
 
 export const phoneNetwork = {
   offline: false,
@@ -51,7 +51,9 @@ export async function measureVisits(browser: Browser, server: SeededServer): Pro
     // the worker would answer the second visit from its own copy: the browser's cache is measured
     serviceWorkers: "block",
   });
-  await context.addInitScript((value) => localStorage.setItem("userToken", value), server.token);
+  // as the user who has just logged in: a login writes to the database, as real ones keep doing
+  const token = await logIn(server.url);
+  await context.addInitScript((value) => localStorage.setItem("userToken", value), token);
   await installProbes(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

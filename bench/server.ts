@@ -10,6 +10,20 @@ const withTsx = (script: string, ...args: string[]) => ["--import", "tsx", scrip
 const benchSecret = "bench-only-secret-0123456789abcdef0123456789abcdef";
 export const benchUser = { email: "utente@verdessa.it", user_password: "Utente2026!" };
 
+/** A fresh login of the bench's user: its token. */
+export async function logIn(url: string): Promise<string> {
+  const login = await fetch(`${url}/api/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(benchUser),
+  });
+  const body = (await login.json().catch(() => ({}))) as { token?: unknown };
+  if (!login.ok || typeof body.token !== "string") {
+    throw new Error(`Logging in on ${url} failed (${login.status}).`);
+  }
+  return body.token;
+}
+
 /**
  * Waits until the list is sent in its smallest copy, which the server compresses in the
  * background after the first request of each version: what visitors get between two writes.
@@ -59,6 +73,8 @@ process.once("exit", () => {
 export async function startSeededServer(
   seedSize: Seed,
   settings: Record<string, string> = {},
+  /** The tree whose server runs: another copy of the project, say. */
+  root = process.cwd(),
 ): Promise<SeededServer> {
   const city = seedSize === "city";
   let plants = city ? 0 : seedSize;
@@ -78,6 +94,7 @@ export async function startSeededServer(
     ACCESS_TOKEN_TTL: "7200",
     // the benches' writers report far faster than people do
     REPORT_RATE_LIMIT: "1000000",
+    LOGIN_RATE_LIMIT: "1000000",
     UPLOAD_MB_PER_DAY: "1000000",
     ...settings,
   };
@@ -85,7 +102,7 @@ export async function startSeededServer(
     const seed = spawnSync(
       process.execPath,
       withTsx("server/seedCommand.ts", "--plants", String(plants), "--data-dir", dataDir),
-      { env, encoding: "utf8" },
+      { env, encoding: "utf8", cwd: root },
     );
     if (seed.status !== 0) throw new Error(`Seeding ${plants} plants failed:\n${seed.stderr}`);
   }
@@ -93,6 +110,7 @@ export async function startSeededServer(
   let output = "";
   const child: ChildProcess = spawn(process.execPath, withTsx("server/main.ts"), {
     env,
+    cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);
@@ -125,16 +143,14 @@ export async function startSeededServer(
     await new Promise((r) => setTimeout(r, 100));
   }
 
-  const login = await fetch(`${url}/api/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(benchUser),
-  });
-  const body = (await login.json().catch(() => ({}))) as { token?: unknown };
-  if (!login.ok || typeof body.token !== "string") {
+  let token: string;
+  try {
+    token = await logIn(url);
+  } catch (error) {
     await stop();
-    throw new Error(`Logging in on the server for ${seedSize} plants failed (${login.status}).`);
+    throw error;
   }
+  const body = { token };
   if (city) {
     const list = await fetch(`${url}/api/plants`, {
       headers: { Authorization: `Bearer ${body.token}` },

@@ -6,11 +6,13 @@ import { endpoints } from "./contractValues";
 import { tokenStorage } from "./tokenStorage";
 
 let early: Promise<unknown> | null = null;
+let asked = false;
 
-/** Asks for the plant list with the stored token, once. */
+/** Asks for the plant list with the stored token, once per page load. */
 export function askPlantListEarly(): void {
   const token = tokenStorage.read();
-  if (early || !token) return;
+  if (asked || !token) return;
+  asked = true;
   early = fetch(backendAddress(endpoints.plants), {
     headers: { Authorization: `Bearer ${token}` },
   }).then((reply) => {
@@ -31,4 +33,10 @@ export function takeEarlyPlantList(): Promise<unknown> | null {
   const taken = early;
   early = null;
   return taken;
+}
+
+/** Forgets the early request, as a new page load would. */
+export function forgetEarlyPlantList(): void {
+  early = null;
+  asked = false;
 }

@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { http, HttpResponse } from "msw";
 import { plantStore } from "@/plants/plantStore";
-import { askPlantListEarly } from "@/backend/earlyPlantList";
+import { askPlantListEarly, forgetEarlyPlantList } from "@/backend/earlyPlantList";
 import { tokenStorage } from "@/backend/tokenStorage";
 import { api, useMswServer } from "@/test/msw";
 import { makePlant } from "@/test/testPlants";
@@ -40,6 +40,7 @@ async function openMap() {
 
 beforeEach(() => {
   asked.length = 0;
+  forgetEarlyPlantList();
 });
 
 describe("the map's list", () => {
@@ -74,6 +75,20 @@ describe("the map's list", () => {
       expect(state().plants).toEqual(list);
     },
   );
+
+  it("is sent early once per page load, however often it is asked for", async () => {
+    tokenStorage.write(makeToken());
+    listAnswers(() => HttpResponse.json([makePlant({ id: 11 })]));
+
+    askPlantListEarly();
+    askPlantListEarly();
+    await openMap();
+    // the other entry, running late, after the map took the answer
+    askPlantListEarly();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(asked).toHaveLength(1);
+  });
 
   it("sends no early request without a stored session", async () => {
     tokenStorage.clear();
