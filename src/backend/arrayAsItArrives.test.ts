@@ -2,10 +2,10 @@ import { createArrayReader, readJsonAsItArrives } from "./arrayAsItArrives";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** Reads `text` cut into pieces at the given byte positions. */
+/** Reads `text` cut into pieces at the given byte positions, parsing runs as soon as it can. */
 function readInPieces(text: string, cuts: number[]): unknown {
   const all = bytes(text);
-  const reader = createArrayReader();
+  const reader = createArrayReader({ runChars: 1 });
   let from = 0;
   for (const at of [...cuts, all.length]) {
     reader.push(all.slice(from, at));
@@ -24,8 +24,13 @@ const outcome = (read: () => unknown) => {
 
 describe("a JSON array read as it arrives", () => {
   it.each([
-    ["records", '[{"id":1,"road":"Via Sparano"},{"id":2,"road":null}]'],
+    ["records", '[{"id":1,"road":"Via Sparano"},{"id":2,"road":null},{"id":3}]'],
     ["brackets, braces and commas inside strings", '[{"a":"]},[{"},{"b":"x,y"},"[,]"]'],
+    ["a cut's pattern inside strings", '[{"a":"},{"},{"b":"x},{y"},{"c":"},{"}]'],
+    [
+      "a cut's pattern inside nested objects",
+      '[{"a":[{"b":1},{"c":2}]},{"d":{"e":{}},"f":[{},{}]}]',
+    ],
     [
       "escaped quotes and backslashes",
       String.raw`[{"a":"say \"hi\""},{"b":"C:\\"},"\\\"",{"c":"\\\\"}]`,
@@ -67,6 +72,9 @@ describe("a JSON array read as it arrives", () => {
     ["cut short", '[{"id":1},{"id":2}'],
     ["cut inside a string", '[{"id":1},{"road":"Via'],
     ["a trailing comma", "[1,2,]"],
+    ["a trailing comma after objects", '[{"a":1},{"b":2},{"c":3},]'],
+    ["text after objects", '[{"a":1},{"b":2},{"c":3}] {}'],
+    ["an object cut short after others", '[{"a":1},{"b":2},{"c":'],
     ["a leading comma", "[,1]"],
     ["two commas", "[1,,2]"],
     ["text after the array", "[1,2] x"],
@@ -76,7 +84,7 @@ describe("a JSON array read as it arrives", () => {
     ["not JSON", "<h1>Internal error</h1>"],
   ])("refuses a body %s, as JSON.parse does", (_case, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    for (const cuts of [[], [1], [3]]) {
+    for (const cuts of [[], [1], [3], [12], [18]]) {
       expect(outcome(() => readInPieces(text, cuts))).toEqual({ error: true });
     }
   });
@@ -91,12 +99,15 @@ describe("a JSON array read as it arrives", () => {
       },
     });
     const parse = vi.spyOn(JSON, "parse");
-    const read = readJsonAsItArrives(body);
+    const read = readJsonAsItArrives(body, { runChars: 1 });
     send(bytes('[{"id":1},{"id":2},{"id"'));
     await vi.waitFor(() => expect(parse).toHaveBeenCalledWith('[{"id":1},{"id":2}]'));
+    parse.mockClear();
     send(bytes(":3}]"));
     close();
     expect(await read).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    // only what came last is left to parse at the end
+    expect(parse).toHaveBeenLastCalledWith('[{"id":3}]');
     parse.mockRestore();
   });
 });

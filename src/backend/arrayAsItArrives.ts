@@ -1,112 +1,71 @@
-// A long JSON array read while it downloads: each piece that arrives is cut after its last
-// whole element and those elements are parsed at once, so when the last byte comes only the
-// last few are left. The browser's own JSON parser does the parsing; the cutting only has to
-// skip strings and count brackets.
+// A long JSON array of objects read while it downloads: whenever enough has arrived, the
+// longest run of whole elements is parsed at once, so when the last byte comes only the last
+// few are left. The browser's own JSON parser does all the reading: a run is cut where one
+// object ends and the next begins ("},{"), and taken only if the parser accepts it as whole
+// elements, so a "},{" inside a string or a nested object is never taken for a cut.
 
-const quote = 34;
-const backslash = 92;
-const comma = 44;
-const openers = new Set([91, 123]);
-const closers = new Set([93, 125]);
-
-/** The index of the quote closing the string opened at `start`, or -1 while it is cut off. */
-function stringEnd(text: string, start: number): number {
-  let end = start;
-  for (;;) {
-    end = text.indexOf('"', end + 1);
-    if (end === -1) return -1;
-    let before = end - 1;
-    while (text.charCodeAt(before) === backslash) before--;
-    // an even run of backslashes escapes only itself
-    if ((end - 1 - before) % 2 === 0) return end;
-  }
-}
+/** Parsing waits for this much new text: fewer, longer runs for the parser. */
+const defaultRunChars = 64 * 1024;
+const boundary = "},{";
+/** Cuts tried per piece, and pieces without a run, before all is left to the end. */
+const triesPerPiece = 2;
+const piecesWithoutRun = 3;
 
 /** Reads the chunks of a JSON text; gives what a single `JSON.parse` of it would give. */
-export function createArrayReader() {
+export function createArrayReader({ runChars = defaultRunChars } = {}) {
   const decoder = new TextDecoder();
-  /** Text not yet parsed: after the opening bracket, the start of the next element. */
+  /** Text not yet parsed; once a run has been taken, "[" and the elements after it. */
   let text = "";
-  /** Where the cutting goes on in `text`: never inside a string. */
-  let scan = 0;
-  /** Bracket depth at `scan`: 1 between the array's own elements. */
-  let depth = 0;
-  /** Whether the text is an array at all; until its first character, unknown. */
-  let isArray: boolean | null = null;
-  let closedAt = -1;
+  let taken = false;
+  let missed = 0;
   const elements: unknown[] = [];
 
-  let cutOnce = false;
-  /** Parses the elements before `upTo`; the last piece of an empty array is blank. */
-  const take = (upTo: number, last: boolean) => {
-    const piece = text.slice(0, upTo);
-    if (piece.trim() === "") {
-      // "[,1]" and "[1,]" are no JSON
-      if (last && !cutOnce) return;
-      throw new SyntaxError("The list's JSON has an element missing");
+  /** Takes the longest run of whole elements `text` starts with; false when there is none. */
+  const takeRun = () => {
+    if (!text.trimStart().startsWith("[")) return false;
+    let cut = text.lastIndexOf(boundary);
+    for (let tries = 0; cut !== -1 && tries < triesPerPiece; tries++) {
+      let run: unknown[];
+      try {
+        run = JSON.parse(`${text.slice(0, cut + 1)}]`) as unknown[];
+      } catch {
+        // the cut lies inside a string or an element: try an earlier one
+        cut = text.lastIndexOf(boundary, cut - 1);
+        continue;
+      }
+      for (const element of run) elements.push(element);
+      // what is left starts with the next element's "{"
+      text = `[${text.slice(cut + 2)}`;
+      taken = true;
+      return true;
     }
-    for (const element of JSON.parse(`[${piece}]`) as unknown[]) elements.push(element);
-  };
-
-  const cut = () => {
-    let lastComma = -1;
-    let i = scan;
-    for (; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c === quote) {
-        const end = stringEnd(text, i);
-        if (end === -1) break;
-        i = end;
-      } else if (openers.has(c)) depth++;
-      else if (closers.has(c)) {
-        depth--;
-        if (depth === 0) {
-          closedAt = i;
-          break;
-        }
-      } else if (c === comma && depth === 1) lastComma = i;
-    }
-    scan = i;
-    if (closedAt === -1 && lastComma !== -1) {
-      take(lastComma, false);
-      cutOnce = true;
-      text = text.slice(lastComma + 1);
-      scan -= lastComma + 1;
-    }
+    return false;
   };
 
   return {
     push(chunk: Uint8Array): void {
       text += decoder.decode(chunk, { stream: true });
-      if (isArray === null) {
-        const start = text.search(/\S/);
-        if (start === -1) return;
-        isArray = text[start] === "[";
-        if (isArray) {
-          text = text.slice(start + 1);
-          depth = 1;
-        }
-      }
-      if (isArray && closedAt === -1) cut();
+      if (text.length < runChars || missed >= piecesWithoutRun) return;
+      missed = takeRun() ? 0 : missed + 1;
     },
     /** The whole value, as `JSON.parse` would give it, or its error. */
     end(): unknown {
       text += decoder.decode();
-      // not an array, or the bytes after it: the browser's parser has the last word
-      if (!isArray) return JSON.parse(text);
-      if (closedAt === -1) cut();
-      if (closedAt === -1 || text.slice(closedAt + 1).trim() !== "") {
-        throw new SyntaxError("The list's JSON is cut short or followed by more");
-      }
-      take(closedAt, true);
+      // after a run, this is "[" and the elements left: an array, or no JSON at all
+      const rest = JSON.parse(text) as unknown;
+      if (!taken) return rest;
+      for (const element of rest as unknown[]) elements.push(element);
       return elements;
     },
   };
 }
 
 /** The body of an answer, parsed as JSON while it arrives. */
-export async function readJsonAsItArrives(body: ReadableStream<Uint8Array>): Promise<unknown> {
-  const reader = createArrayReader();
+export async function readJsonAsItArrives(
+  body: ReadableStream<Uint8Array>,
+  options?: { runChars?: number },
+): Promise<unknown> {
+  const reader = createArrayReader(options);
   const chunks = body.getReader();
   for (;;) {
     const { done, value } = await chunks.read();
