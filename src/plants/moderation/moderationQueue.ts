@@ -30,10 +30,19 @@ export function pendingQueue(plants: readonly Plant[]): QueuedReport[] {
     .map(({ plant }) => ({ plant, sameSpot: (perSpot.get(spotOf(plant)) ?? 1) - 1 }));
 }
 
-/** How many reports wait for an administrator. */
+const counted = new WeakMap<readonly Plant[], number>();
+
+/**
+ * How many reports wait for an administrator. Counted once per list: the store hands out a
+ * new list for every change, and every change of the store asks again.
+ */
 export function pendingCount(plants: readonly Plant[]): number {
-  let count = 0;
-  for (const plant of plants) if (plant.status_piantina === "pending") count += 1;
+  let count = counted.get(plants);
+  if (count === undefined) {
+    count = 0;
+    for (const plant of plants) if (plant.status_piantina === "pending") count += 1;
+    counted.set(plants, count);
+  }
   return count;
 }
 
