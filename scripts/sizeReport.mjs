@@ -61,7 +61,7 @@ const signatures = {
   charts: /Quartiere sconosciuto/,
 };
 
-/** Files (JS and CSS) a route loads: the entry and the route's modules, with their static imports. */
+/** Files (JS and CSS) a route loads: the entries and the route's modules, with their static imports. */
 export function filesOf(manifest, modules) {
   const js = new Set();
   const css = new Set();
@@ -75,8 +75,8 @@ export function filesOf(manifest, modules) {
       for (const imported of chunk.imports ?? []) visit(imported);
     }
   };
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  visit(entry);
+  // every page loads each entry: the app's and the start-up one before it
+  for (const entry of Object.keys(manifest).filter((key) => manifest[key].isEntry)) visit(entry);
   for (const module of modules) visit(module);
   return { js: [...js], css: [...css] };
 }
