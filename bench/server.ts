@@ -37,7 +37,8 @@ async function smallestListReady(url: string, token: string): Promise<void> {
     return Number(reply.headers.get("content-length"));
   };
   const quick = await size();
-  const deadline = Date.now() + 180_000;
+  // about 30 s for 20,000 plants on an idle machine; a build without that copy waits this long
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 500));
     if ((await size()) < quick) return;
