@@ -99,7 +99,7 @@ describe("a JSON array read as it arrives", () => {
       },
     });
     const parse = vi.spyOn(JSON, "parse");
-    const read = readJsonAsItArrives(body, { runChars: 1 });
+    const read = readJsonAsItArrives(body, { runChars: 1, waitedMs: 0 });
     send(bytes('[{"id":1},{"id":2},{"id"'));
     await vi.waitFor(() => expect(parse).toHaveBeenCalledWith('[{"id":1},{"id":2}]'));
     parse.mockClear();
@@ -108,6 +108,24 @@ describe("a JSON array read as it arrives", () => {
     expect(await read).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     // only what came last is left to parse at the end
     expect(parse).toHaveBeenLastCalledWith('[{"id":3}]');
+    parse.mockRestore();
+  });
+
+  it("leaves pieces that are there at once to one parse at the end", async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of ['[{"id":1},', '{"id":2},', '{"id":3}]'])
+          controller.enqueue(bytes(piece));
+        controller.close();
+      },
+    });
+    const parse = vi.spyOn(JSON, "parse");
+    expect(await readJsonAsItArrives(body, { runChars: 1, waitedMs: 1000 })).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+    ]);
+    expect(parse).toHaveBeenCalledTimes(1);
     parse.mockRestore();
   });
 });

@@ -7,6 +7,8 @@
 /** Parsing waits for this much new text: fewer, longer runs for the parser. */
 const defaultRunChars = 64 * 1024;
 const boundary = "},{";
+/** A piece the page waited this long for came down the line, not out of a buffer. */
+const lineWaitMs = 20;
 /** Cuts tried per piece, and pieces without a run, before all is left to the end. */
 const triesPerPiece = 2;
 const piecesWithoutRun = 3;
@@ -43,9 +45,10 @@ export function createArrayReader({ runChars = defaultRunChars } = {}) {
   };
 
   return {
-    push(chunk: Uint8Array): void {
+    /** Adds a chunk; `parseNow` false only gathers it, to be parsed with what follows. */
+    push(chunk: Uint8Array, parseNow = true): void {
       text += decoder.decode(chunk, { stream: true });
-      if (text.length < runChars || missed >= piecesWithoutRun) return;
+      if (!parseNow || text.length < runChars || missed >= piecesWithoutRun) return;
       missed = takeRun() ? 0 : missed + 1;
     },
     /** The whole value, as `JSON.parse` would give it, or its error. */
@@ -63,13 +66,16 @@ export function createArrayReader({ runChars = defaultRunChars } = {}) {
 /** The body of an answer, parsed as JSON while it arrives. */
 export async function readJsonAsItArrives(
   body: ReadableStream<Uint8Array>,
-  options?: { runChars?: number },
+  options?: { runChars?: number; waitedMs?: number },
 ): Promise<unknown> {
   const reader = createArrayReader(options);
   const chunks = body.getReader();
   for (;;) {
+    const asked = performance.now();
     const { done, value } = await chunks.read();
     if (done) return reader.end();
-    reader.push(value);
+    // Parsed now only when the line kept the page waiting for this piece: coming from the
+    // cache or a fast line, the pieces are there at once and one parse at the end costs less.
+    reader.push(value, performance.now() - asked >= (options?.waitedMs ?? lineWaitMs));
   }
 }
