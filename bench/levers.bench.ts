@@ -30,7 +30,6 @@ const patchesDir = resolve("bench/levers");
 /** What each patch takes back: the code as it was before that lever. */
 const leverNames: Record<string, string> = {
   "early-list": "list asked for by the start-up entry, beside the app's code",
-  "parse-as-it-arrives": "early list parsed while it downloads",
   "read-in-place": "list records fixed in place, not copied",
   "one-list-request": "one list request, shared by the map",
   "early-map-code": "map's code asked for before React runs",

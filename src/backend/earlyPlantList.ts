@@ -1,7 +1,6 @@
 // Sent before the app has run, by the start-up entry: no axios here, whose code would have to
 // arrive first. The plants store takes the answer through `takeEarlyPlantList`.
 import { backendAddress } from "./address";
-import { readJsonAsItArrives } from "./arrayAsItArrives";
 import { endpoints } from "./contractValues";
 import { tokenStorage } from "./tokenStorage";
 
@@ -17,8 +16,7 @@ export function askPlantListEarly(): void {
     headers: { Authorization: `Bearer ${token}` },
   }).then((reply) => {
     if (!reply.ok) throw new Error(`plant list: ${reply.status}`);
-    // 20,000 plants are megabytes of JSON: parsed while they download, not after
-    return reply.body ? readJsonAsItArrives(reply.body) : (reply.json() as Promise<unknown>);
+    return reply.json() as Promise<unknown>;
   });
   // taken or not, a failure here is no page error
   early.catch(() => {});
