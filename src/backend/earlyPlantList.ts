@@ -1,5 +1,5 @@
-// Sent before the app has run, by the start-up entry: no axios here, whose code would have to
-// arrive first. The plants store takes the answer through `takeEarlyPlantList`.
+// Sent before React runs, by the start-up entry or the app's first module: no axios here, whose
+// code would have to arrive first. The plants store takes the answer through `takeEarlyPlantList`.
 import { backendAddress } from "./address";
 import { endpoints } from "./contractValues";
 import { tokenStorage } from "./tokenStorage";
