@@ -286,9 +286,12 @@ describe("MapScreen", () => {
     expect(cluster).toHaveTextContent("3");
 
     fireEvent.click(cluster);
-    expect(
-      await screen.findAllByRole("button", { name: /^Segnalazione: Via Sparano da Bari 12/ }),
-    ).toHaveLength(3);
+    // the markers after a move come in slices of a frame's budget: all three, not the first
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole("button", { name: /^Segnalazione: Via Sparano da Bari 12/ }),
+      ).toHaveLength(3),
+    );
     expect(screen.queryByRole("button", { name: /^Gruppo/ })).not.toBeInTheDocument();
   });
 
